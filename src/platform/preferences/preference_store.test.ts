@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PreferenceStore } from './preference_store';
+
+function recordingStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const writes: string[] = [];
+  const storage = {
+    get length() {
+      return data.size;
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => {
+      writes.push(`${k}=${v}`);
+      data.set(k, v);
+    },
+    removeItem: (k: string) => {
+      writes.push(`-${k}`);
+      data.delete(k);
+    },
+  };
+  return { storage, data, writes };
+}
+
+describe('PreferenceStore', () => {
+  afterEach(() => PreferenceStore.resetShared());
+
+  it.each([
+    ['getInt', '9600', 9600],
+    ['getInt', '-3', -3],
+    ['getString', '"even"', 'even'],
+    ['getString', '""', ''],
+    ['getBool', 'true', true],
+    ['getBool', 'false', false],
+  ] as const)('%s reads %s', (read, stored, expected) => {
+    const store = PreferenceStore.over(recordingStorage({ k: stored }).storage);
+    expect(store[read]('k')).toBe(expected);
+  });
+
+  it.each([
+    ['getInt', '"9600"'],
+    ['getInt', '1.5'],
+    ['getInt', 'true'],
+    ['getString', '12'],
+    ['getBool', '"true"'],
+    ['getInt', 'not json'],
+    ['getString', 'even'],
+  ] as const)('%s of %s raises a TypeError', (read, stored) => {
+    const store = PreferenceStore.over(recordingStorage({ k: stored }).storage);
+    expect(() => store[read]('k')).toThrow(TypeError);
+  });
+
+  it('gives null for a missing key', () => {
+    const store = PreferenceStore.over(recordingStorage().storage);
+    expect([store.getInt('x'), store.getString('x'), store.getBool('x')]).toEqual([null, null, null]);
+  });
+
+  it('updates the cache at once and reaches storage later, in call order', async () => {
+    const { storage, writes, data } = recordingStorage();
+    const store = PreferenceStore.over(storage);
+    void store.setInt('mv_baudRAte', 9600);
+    void store.setString('mv_parity', 'odd');
+    void store.setInt('mv_baudRAte', 1200);
+    expect(store.getInt('mv_baudRAte')).toBe(1200);
+    expect(writes).toEqual([]);
+    await store.flush();
+    expect(writes).toEqual(['mv_baudRAte=9600', 'mv_parity="odd"', 'mv_baudRAte=1200']);
+    expect(data.get('mv_parity')).toBe('"odd"');
+  });
+
+  it('keeps working in memory when a write fails, and says so once', async () => {
+    const { storage } = recordingStorage();
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const log = vi.fn();
+    const store = PreferenceStore.over(storage, log);
+    expect(await store.setInt('a', 1)).toBe(false);
+    expect(await store.setInt('b', 2)).toBe(false);
+    expect(store.getInt('a')).toBe(1);
+    expect(store.persistent).toBe(false);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toMatch(/memory only.*full/);
+  });
+
+  it('opens in memory when localStorage is unusable, and the shared instance is one object', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    const store = await PreferenceStore.getInstance();
+    expect(await PreferenceStore.getInstance()).toBe(store);
+    expect(store.persistent).toBe(false);
+    await store.setBool('__theme_mode__', true);
+    expect(store.getBool('__theme_mode__')).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads what localStorage held before it was opened', async () => {
+    localStorage.setItem('mv_dataBits', '7');
+    const store = await PreferenceStore.getInstance();
+    expect(store.persistent).toBe(true);
+    expect(store.getInt('mv_dataBits')).toBe(7);
+  });
+});

@@ -1,0 +1,166 @@
+// The key-value preference store: one localStorage key per value, JSON text, cached in memory.
+// Reads come from the cache; writes update the cache at once and reach storage in call order.
+
+export type PreferenceLog = (line: string) => void;
+
+type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+const PROBE_KEY = '__halvix_probe__';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Returns the browser's localStorage when it can really be written, else the reason it cannot. */
+function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return { reason: 'this browser offers no localStorage' };
+    storage.setItem(PROBE_KEY, '1');
+    storage.removeItem(PROBE_KEY);
+    return { storage };
+  } catch (error) {
+    return { reason: `localStorage cannot be used (${describe(error)})` };
+  }
+}
+
+export class PreferenceStore {
+  private static opening: Promise<PreferenceStore> | null = null;
+
+  private readonly cache = new Map<string, string>();
+  private storage: StorageLike | null;
+  private pendingWrites: Promise<unknown> = Promise.resolve();
+  private fallbackAnnounced = false;
+
+  private constructor(
+    storage: StorageLike | null,
+    private readonly log: PreferenceLog,
+    unusableReason?: string,
+  ) {
+    this.storage = storage;
+    if (storage) {
+      try {
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          if (key === null) continue;
+          const value = storage.getItem(key);
+          if (value !== null) this.cache.set(key, value);
+        }
+      } catch (error) {
+        this.fallBackToMemory(`localStorage could not be read (${describe(error)})`);
+      }
+    } else {
+      this.fallBackToMemory(unusableReason ?? 'no storage was given');
+    }
+  }
+
+  /** The shared store, opened on first use; later calls yield the same object. */
+  static getInstance(): Promise<PreferenceStore> {
+    PreferenceStore.opening ??= Promise.resolve().then(() => {
+      const found = usableLocalStorage();
+      return 'storage' in found
+        ? new PreferenceStore(found.storage, console.warn)
+        : new PreferenceStore(null, console.warn, found.reason);
+    });
+    return PreferenceStore.opening;
+  }
+
+  /** A store over the given storage, or in memory when it is null. For tests and special hosts. */
+  static over(storage: StorageLike | null, log: PreferenceLog = console.warn): PreferenceStore {
+    return new PreferenceStore(storage, log, 'no storage was given');
+  }
+
+  /** Forgets the shared instance, so the next getInstance opens storage again. */
+  static resetShared(): void {
+    PreferenceStore.opening = null;
+  }
+
+  /** False when values live only in memory and will be lost at the next start. */
+  get persistent(): boolean {
+    return this.storage !== null;
+  }
+
+  getInt(key: string): number | null {
+    const value = this.read(key);
+    if (value === undefined) return null;
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new TypeError(`The value stored under "${key}" is not an integer.`);
+    }
+    return value;
+  }
+
+  getString(key: string): string | null {
+    const value = this.read(key);
+    if (value === undefined) return null;
+    if (typeof value !== 'string') throw new TypeError(`The value stored under "${key}" is not a text.`);
+    return value;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.read(key);
+    if (value === undefined) return null;
+    if (typeof value !== 'boolean') throw new TypeError(`The value stored under "${key}" is not a boolean.`);
+    return value;
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isInteger(value)) throw new TypeError(`Only integers can be stored under "${key}".`);
+    return this.write(key, value);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.cache.delete(key);
+    return this.enqueue((storage) => storage.removeItem(key));
+  }
+
+  /** Resolves when every write started so far has reached storage (or failed). */
+  flush(): Promise<void> {
+    return this.pendingWrites.then(() => undefined);
+  }
+
+  private read(key: string): unknown {
+    const text = this.cache.get(key);
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new TypeError(`The value stored under "${key}" is not valid JSON.`);
+    }
+  }
+
+  private write(key: string, value: number | string | boolean): Promise<boolean> {
+    const text = JSON.stringify(value);
+    this.cache.set(key, text);
+    return this.enqueue((storage) => storage.setItem(key, text));
+  }
+
+  private enqueue(step: (storage: StorageLike) => void): Promise<boolean> {
+    const done = this.pendingWrites.then(() => {
+      if (!this.storage) return false;
+      try {
+        step(this.storage);
+        return true;
+      } catch (error) {
+        this.fallBackToMemory(`a write to localStorage failed (${describe(error)})`);
+        return false;
+      }
+    });
+    this.pendingWrites = done;
+    return done;
+  }
+
+  private fallBackToMemory(reason: string): void {
+    this.storage = null;
+    if (this.fallbackAnnounced) return;
+    this.fallbackAnnounced = true;
+    this.log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
+  }
+}
