@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MvAppState } from './app_state';
+import { PreferenceStore } from './platform/preferences/preference_store';
+
+async function freshStart(): Promise<MvAppState> {
+  PreferenceStore.resetShared();
+  MvAppState.resetForTests();
+  const state = MvAppState.instance();
+  await state.initializePersistedState();
+  return state;
+}
+
+describe('MvAppState', () => {
+  afterEach(() => {
+    MvAppState.resetForTests();
+    PreferenceStore.resetShared();
+  });
+
+  it('starts from the initial values with an empty store', async () => {
+    const state = await freshStart();
+    expect([state.baudRAte, state.stopBits, state.parity, state.dataBits]).toEqual([0, 0, '', 0]);
+    expect([state.infoText, state.infoFlag]).toEqual(['', false]);
+  });
+
+  it('guards each load step: a wrong-typed value keeps its default and the rest still load', async () => {
+    localStorage.setItem('mv_baudRAte', '"fast"');
+    localStorage.setItem('mv_stopBits', '2');
+    localStorage.setItem('mv_parity', '"odd"');
+    localStorage.setItem('mv_dataBits', '7');
+    const state = await freshStart();
+    expect([state.baudRAte, state.stopBits, state.parity, state.dataBits]).toEqual([0, 2, 'odd', 7]);
+  });
+
+  it('keeps a setting across a restart under its exact key', async () => {
+    const state = await freshStart();
+    state.parity = 'odd';
+    state.baudRAte = 9600;
+    await state.prefs.flush();
+    expect(localStorage.getItem('mv_parity')).toBe('"odd"');
+    expect(localStorage.getItem('mv_baudRAte')).toBe('9600');
+    const restarted = await freshStart();
+    expect(restarted).not.toBe(state);
+    expect([restarted.parity, restarted.baudRAte]).toEqual(['odd', 9600]);
+  });
+
+  it('notifies only through update, also with an empty callback', async () => {
+    const state = await freshStart();
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.baudRAte = 1;
+    state.stopBits = 2;
+    state.parity = 'x';
+    state.dataBits = 8;
+    expect(listener).not.toHaveBeenCalled();
+    state.update(() => {});
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('is one object however often it is asked for', async () => {
+    const state = await freshStart();
+    MvAppState.instance().dataBits = 5;
+    expect(MvAppState.instance()).toBe(state);
+    expect(state.dataBits).toBe(5);
+  });
+
+  it('refuses to store before the store is open', () => {
+    MvAppState.resetForTests();
+    expect(() => {
+      MvAppState.instance().baudRAte = 1;
+    }).toThrow(/before initializePersistedState/);
+  });
+});

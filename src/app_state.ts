@@ -1,0 +1,108 @@
+import { ChangeNotifier } from './platform/change_notifier/change_notifier';
+import { PreferenceStore } from './platform/preferences/preference_store';
+
+const KEY_BAUD_RATE = 'mv_baudRAte';
+const KEY_STOP_BITS = 'mv_stopBits';
+const KEY_PARITY = 'mv_parity';
+const KEY_DATA_BITS = 'mv_dataBits';
+
+/** The one application state: the four persisted serial settings and two fixed display values. */
+export class MvAppState extends ChangeNotifier {
+  private static _instance: MvAppState | null = null;
+
+  private _prefs: PreferenceStore | null = null;
+  readonly infoText: string = '';
+  readonly infoFlag: boolean = false;
+  private _baudRAte = 0;
+  private _stopBits = 0;
+  private _parity = '';
+  private _dataBits = 0;
+
+  private constructor() {
+    super();
+  }
+
+  private static _internal(): MvAppState {
+    return new MvAppState();
+  }
+
+  /** The singleton, made on first use. */
+  static instance(): MvAppState {
+    MvAppState._instance ??= MvAppState._internal();
+    return MvAppState._instance;
+  }
+
+  /** Drops the singleton so a test can start from a fresh state. */
+  static resetForTests(): void {
+    MvAppState._instance = null;
+  }
+
+  get prefs(): PreferenceStore {
+    if (!this._prefs) throw new Error('MvAppState.prefs was read before initializePersistedState completed.');
+    return this._prefs;
+  }
+
+  async initializePersistedState(): Promise<void> {
+    const prefs = await PreferenceStore.getInstance();
+    this._prefs = prefs;
+    this._safeInit(() => {
+      this._baudRAte = prefs.getInt(KEY_BAUD_RATE) ?? this._baudRAte;
+    });
+    this._safeInit(() => {
+      this._stopBits = prefs.getInt(KEY_STOP_BITS) ?? this._stopBits;
+    });
+    this._safeInit(() => {
+      this._parity = prefs.getString(KEY_PARITY) ?? this._parity;
+    });
+    this._safeInit(() => {
+      this._dataBits = prefs.getInt(KEY_DATA_BITS) ?? this._dataBits;
+    });
+  }
+
+  get baudRAte(): number {
+    return this._baudRAte;
+  }
+  set baudRAte(value: number) {
+    this._baudRAte = value;
+    void this.prefs.setInt(KEY_BAUD_RATE, value);
+  }
+
+  get stopBits(): number {
+    return this._stopBits;
+  }
+  set stopBits(value: number) {
+    this._stopBits = value;
+    void this.prefs.setInt(KEY_STOP_BITS, value);
+  }
+
+  get parity(): string {
+    return this._parity;
+  }
+  set parity(value: string) {
+    this._parity = value;
+    void this.prefs.setString(KEY_PARITY, value);
+  }
+
+  get dataBits(): number {
+    return this._dataBits;
+  }
+  set dataBits(value: number) {
+    this._dataBits = value;
+    void this.prefs.setInt(KEY_DATA_BITS, value);
+  }
+
+  /** The only operation that notifies listeners. */
+  update(callback: () => void): void {
+    callback();
+    this.notifyListeners();
+  }
+
+  /** Runs one load step; a failing step leaves its setting as it was. */
+  _safeInit(step: () => void): void {
+    try {
+      step();
+    } catch {
+      // A wrong-typed stored value keeps the default; the other settings still load.
+    }
+  }
+}

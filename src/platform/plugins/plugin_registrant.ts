@@ -1,0 +1,25 @@
+// Guarded registration of the platform services at start: one failing service must not stop the rest.
+
+export interface PluginRegistration {
+  /** The package identifier named in the console line when registration fails. */
+  packageId: string;
+  register: () => void;
+}
+
+export const PACKAGE_MANIFEST = 'package.json';
+
+export function registerPlugins(
+  registrations: readonly PluginRegistration[],
+  log: (line: string) => void = console.error,
+): void {
+  for (const { packageId, register } of registrations) {
+    try {
+      register();
+    } catch (error) {
+      log(
+        `\`${packageId}\` threw an error: ${String(error)}. ` +
+          `The app may not function as expected until you remove this plugin from ${PACKAGE_MANIFEST}`,
+      );
+    }
+  }
+}
