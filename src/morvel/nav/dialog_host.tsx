@@ -1,0 +1,46 @@
+import Dialog from '@mui/material/Dialog';
+import { useSyncExternalStore } from 'react';
+import type { OpenDialog, RootNavigator } from './root_navigator';
+
+const transparentSurface = {
+  sx: {
+    background: 'transparent',
+    boxShadow: 'none',
+    margin: 0,
+    maxWidth: 'none',
+    maxHeight: 'none',
+    overflow: 'visible',
+    backgroundImage: 'none',
+  },
+  elevation: 0,
+} as const;
+
+function DialogView({ dialog }: { dialog: OpenDialog }) {
+  const { barrierDismissible, surface } = dialog.options;
+  return (
+    <Dialog
+      open
+      onClose={() => {
+        if (barrierDismissible) dialog.close();
+      }}
+      slotProps={{ paper: surface === 'transparent' ? transparentSurface : undefined }}
+    >
+      {dialog.content}
+    </Dialog>
+  );
+}
+
+/** Draws the root navigator's open dialogs above the pages. */
+export function DialogHost({ navigator }: { navigator: RootNavigator }) {
+  const dialogs = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.dialogs,
+  );
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,28 @@
+import { createBrowserRouter, type DataRouter, type RouteObject } from 'react-router';
+import type { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
+import type { MvRoute } from './nav';
+import { RootNavigator, appNavigatorKey } from './root_navigator';
+
+export interface MvRouterConfig {
+  routes: readonly MvRoute[];
+  /** Shown for a location that matches no route. */
+  errorPage: () => React.ReactNode;
+  /** When it notifies, the router looks at the current location again. */
+  refresh: ChangeNotifier;
+  /** Makes the data router; the browser's history by default, a memory router in tests. */
+  createDataRouter?: (routes: RouteObject[]) => DataRouter;
+  log?: (line: string) => void;
+}
+
+export function createMvRouter(config: MvRouterConfig): DataRouter {
+  const { routes, errorPage, refresh, createDataRouter = createBrowserRouter, log = console.log } = config;
+  const errorElement = errorPage();
+  const routeObjects: RouteObject[] = [
+    ...routes.map((route) => ({ ...route.toRoute(), errorElement })),
+    { id: '__unmatched__', path: '*', element: errorPage() },
+  ];
+  const router = createDataRouter(routeObjects);
+  refresh.addListener(() => void router.revalidate());
+  appNavigatorKey.current = new RootNavigator(router, routes, log);
+  return router;
+}
