@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // Scopes keyed by the notifier's class, so a view looks its notifier up by type.
@@ -21,10 +21,9 @@ export function ChangeNotifierScope<T extends ChangeNotifier>(props: {
   create: () => T;
   children: ReactNode;
 }) {
-  const value = useRef<T | null>(null);
-  value.current ??= props.create();
+  const [value] = useState(props.create);
   const Scope = scopeFor(props.type);
-  return <Scope.Provider value={value.current}>{props.children}</Scope.Provider>;
+  return <Scope.Provider value={value}>{props.children}</Scope.Provider>;
 }
 
 /** Reads the notifier without rebuilding when it notifies. */
