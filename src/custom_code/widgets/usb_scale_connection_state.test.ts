@@ -1,0 +1,527 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeUsbHost, type FakePort, type FakeStep } from './fake_usb_host';
+import {
+  decodeAscii,
+  readUsbId,
+  UsbScaleConnectionTestState,
+  type UsbScaleConnectionTestArgs,
+} from './usb_scale_connection_state';
+
+const HOME_ARGS: UsbScaleConnectionTestArgs = {
+  width: 300,
+  height: 300,
+  vendorId: '1027',
+  productId: '24577',
+  baudRate: 9600,
+  dataBits: 7,
+  stopBits: 1,
+  parity: 'even',
+};
+const FT232 = { vendorId: 0x0403, productId: 0x6001 };
+
+const SEARCHING = '⏳ Buscando dispositivo...';
+const NOT_FOUND = '❌ Dispositivo no encontrado.';
+const PORT_FAILED = '❌ No se pudo abrir el puerto.';
+const CONNECTED = '✅ Conectado. Esperando datos...';
+const RECEIVING = '✅ Recibiendo datos...';
+
+const CONNECT_CALLS = (p: string) => [
+  `open ${p}`,
+  `setDTR ${p} true`,
+  `setRTS ${p} true`,
+  `setPortParameters ${p} 9600,7,1,2`,
+  `write ${p} 57 0d 0a`,
+  `listen ${p}`,
+];
+
+// Lets every pending continuation of the fake host and the panel run.
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+// Every host a panel used; none may have seen a call it was not set up for.
+const hosts = new Set<FakeUsbHost>();
+
+function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}) {
+  hosts.add(host);
+  const log = vi.fn<(line: string) => void>();
+  const onChange = vi.fn<() => void>();
+  const state = new UsbScaleConnectionTestState({ ...HOME_ARGS, ...args }, { host, log, onChange });
+  return { state, log, onChange };
+}
+
+/** A host with one FT232 (device 1) that hands out the returned port. */
+function ft232Host(opens = true): { host: FakeUsbHost; port: FakePort } {
+  const host = new FakeUsbHost();
+  const port = host.port(opens);
+  host.attach({ ...FT232, deviceId: 1 }, port);
+  return { host, port };
+}
+
+async function connected() {
+  const { host, port } = ft232Host();
+  const p = panel(host);
+  p.state.firstShown();
+  await flush();
+  expect(p.state._status).toBe(CONNECTED);
+  p.onChange.mockClear();
+  return { host, port, ...p };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hosts.clear();
+});
+afterEach(() => {
+  for (const host of hosts) expect(host.unexpected).toEqual([]);
+  vi.useRealTimers();
+});
+
+describe('connect sequence', () => {
+  it('starts without waiting, then opens, configures, asks once and listens, in that order', async () => {
+    const { host, port } = ft232Host();
+    const { state, onChange } = panel(host);
+
+    state.firstShown();
+    expect(host.calls).toEqual(['listDevices']);
+    expect(state._status).toBe(SEARCHING);
+
+    await flush();
+    expect(host.calls).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#1')]);
+    expect(state._status).toBe(CONNECTED);
+    expect(state._receivedText).toBe('');
+    expect(state._port).toBe(port);
+    expect(state._subscription).not.toBeNull();
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores the port once configured, before writing and without a redraw', async () => {
+    const { host, port } = ft232Host();
+    const { state, onChange } = panel(host);
+    const resume = host.hold('write');
+
+    state.firstShown();
+    await flush();
+    expect(state._port).toBe(port);
+    expect(state._subscription).toBeNull();
+    expect(state._status).toBe(SEARCHING);
+    expect(onChange).not.toHaveBeenCalled();
+
+    resume();
+    await flush();
+    expect(state._status).toBe(CONNECTED);
+  });
+
+  // step that fails, what it does, status, and whether the port ends up in _port
+  it.each<[string, (host: FakeUsbHost) => void, string, boolean, string]>([
+    ['list', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off', false, 'listDevices'],
+    ['create', (h) => h.failOnce('createPort', new Error('no driver loaded')), '❌ Error: no driver loaded', false, 'createPort 1'],
+    ['open', (h) => h.failOnce('open', new Error('claim refused')), '❌ Error: claim refused', false, 'open #1'],
+    ['DTR', (h) => h.failOnce('setDTR', new Error('control transfer stalled')), '❌ Error: control transfer stalled', false, 'setDTR #1 true'],
+    ['RTS', (h) => h.failOnce('setRTS', 'line busy'), '❌ Error: line busy', false, 'setRTS #1 true'],
+    ['params', (h) => h.failOnce('setPortParameters', new RangeError('bad baud')), '❌ Error: bad baud', false, 'setPortParameters #1 9600,7,1,2'],
+    ['write', (h) => h.failOnce('write', new Error('device lost')), '❌ Error: device lost', true, 'write #1 57 0d 0a'],
+    ['listen', (h) => h.failOnce('listen', new Error('stream locked')), '❌ Error: stream locked', true, 'listen #1'],
+  ])('a failing %s ends the sequence with its message', async (_, fail, status, stored, lastCall) => {
+    const { host, port } = ft232Host();
+    fail(host);
+    const { state, onChange } = panel(host);
+
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe(status);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(host.calls.at(-1)).toBe(lastCall);
+    expect(state._port).toBe(stored ? port : null);
+    expect(state._subscription).toBeNull();
+    expect(port.isClosed).toBe(false);
+
+    // Nothing retries.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.calls.at(-1)).toBe(lastCall);
+  });
+
+  it.each([
+    ['no device matches', () => new FakeUsbHost().attach({ vendorId: 0x0403, productId: 0x6015, deviceId: 1 }), NOT_FOUND],
+    ['no driver serves it', () => new FakeUsbHost().attach({ ...FT232, deviceId: 1 }, null), PORT_FAILED],
+  ])('reports when %s', async (_, makeHost, status) => {
+    const host = makeHost();
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe(status);
+    expect(state._port).toBeNull();
+  });
+
+  it('reports a port that does not open, writes nothing, neither closes nor stores it, and tries no more', async () => {
+    const { host, port } = ft232Host(false);
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe(PORT_FAILED);
+    expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1']);
+    expect(state._port).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1']);
+    expect(port.isClosed).toBe(false);
+  });
+
+  it.each<[string, { vendorId: number; productId: number; deviceId: number }[], number]>([
+    ['the first of two matching devices', [{ ...FT232, deviceId: 5 }, { ...FT232, deviceId: 9 }], 5],
+    ['a match behind another product of the vendor', [{ vendorId: 0x0403, productId: 0x6010, deviceId: 2 }, { ...FT232, deviceId: 3 }], 3],
+    ['a match behind a device without ids', [{ deviceId: 4 } as never, { ...FT232, deviceId: 6 }], 6],
+  ])('takes %s', async (_, devices, chosen) => {
+    const host = new FakeUsbHost();
+    for (const d of devices) host.attach(d, d.deviceId === chosen ? host.port() : null);
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    expect(host.calls[1]).toBe(`createPort ${chosen}`);
+    expect(state._status).toBe(CONNECTED);
+  });
+});
+
+describe('reading the ids', () => {
+  it.each([
+    ['1027', 1027],
+    ['24577', 24577],
+    ['0x403', 1027],
+    ['0x0403', 1027],
+    ['0x6001', 24577],
+    ['0xABcd', 0xabcd],
+    ['0X403', -1],
+    ['abc', -1],
+    ['', -1],
+    ['12ab', -1],
+  ])('%j reads as %i', (text, id) => {
+    expect(readUsbId(text)).toBe(id);
+  });
+
+  it.each(['0xzz', '0x', '0x12g'])('%j is an error', (text) => {
+    expect(() => readUsbId(text)).toThrow(/not a hexadecimal/);
+  });
+
+  it.each([
+    [{ vendorId: '0x0403', productId: '0x6001' }, CONNECTED],
+    [{ vendorId: '0X403' }, NOT_FOUND],
+    [{ productId: 'ftdi' }, NOT_FOUND],
+  ])('the panel given %j ends in %s', async (ids, status) => {
+    const { host } = ft232Host();
+    const { state } = panel(host, ids);
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe(status);
+  });
+
+  it('a malformed hexadecimal id ends the sequence as an error before listing', async () => {
+    const { host } = ft232Host();
+    const { state } = panel(host, { productId: '0xzz' });
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe('❌ Error: The USB id "0xzz" is not a hexadecimal number.');
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe('parity', () => {
+  it.each([
+    ['EVEN', 2],
+    ['even', 2],
+    ['Odd', 1],
+    ['none', 0],
+    ['', 0],
+    ['mark', 0],
+    ['space', 0],
+  ])('%j maps to %i', (parity, code) => {
+    expect(panel(new FakeUsbHost(), { parity }).state._mapParity()).toBe(code);
+  });
+
+  it('passes the panel line settings to the port', async () => {
+    const { host } = ft232Host();
+    const { state } = panel(host, { baudRate: 19200, dataBits: 8, stopBits: 2, parity: 'Odd' });
+    state.firstShown();
+    await flush();
+    expect(host.calls).toContain('setPortParameters #1 19200,8,2,1');
+  });
+});
+
+describe('received text', () => {
+  it('decodes each chunk as ASCII with U+FFFD for bytes from 0x80', () => {
+    expect(decodeAscii(Uint8Array.of(0x41, 0x80, 0x42, 0xff, 0x0d, 0x0a, 0x7f))).toBe('A\uFFFDB\uFFFD\r\n\x7f');
+  });
+
+  it('logs, appends and shows each chunk in one redraw', async () => {
+    const { port, state, log, onChange } = await connected();
+    port.emitText('ST,GS,');
+    port.emit(0x2b, 0x80, 0x31, 0x0d, 0x0a);
+
+    expect(log.mock.calls).toEqual([['📦 Byte recibido: ST,GS,'], ['📦 Byte recibido: +\uFFFD1\r\n']]);
+    expect(state._receivedText).toBe('ST,GS,+\uFFFD1\r\n');
+    expect(state._status).toBe(RECEIVING);
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps 100 characters and empties the text on the chunk that passes them, which the redraw shows', async () => {
+    const { port, state, onChange } = await connected();
+    const drawn: string[] = [];
+    // The view draws after the event, as a real redraw would.
+    onChange.mockImplementation(() => queueMicrotask(() => drawn.push(state._receivedText)));
+
+    port.emitText('x'.repeat(60));
+    await flush();
+    port.emitText('y'.repeat(40));
+    await flush();
+    expect(state._receivedText).toHaveLength(100);
+    expect(drawn.at(-1)).toHaveLength(100);
+
+    port.emitText('z');
+    await flush();
+    expect(state._receivedText).toBe('');
+    expect(drawn).toEqual(['x'.repeat(60), 'x'.repeat(60) + 'y'.repeat(40), '']);
+    expect(onChange).toHaveBeenCalledTimes(3);
+
+    port.emitText('ok');
+    expect(state._receivedText).toBe('ok');
+  });
+
+  it('empties a single chunk longer than 100 characters', async () => {
+    const { port, state } = await connected();
+    port.emitText('w'.repeat(101));
+    expect(state._receivedText).toBe('');
+    expect(state._status).toBe(RECEIVING);
+  });
+
+  it('ignores a line error and goes on showing chunks', async () => {
+    const { host, port, state, onChange } = await connected();
+    port.lineError();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(state._status).toBe(CONNECTED);
+    port.emitText('1.5kg');
+    expect(state._receivedText).toBe('1.5kg');
+    expect(host.calls.at(-1)).toBe('listen #1');
+  });
+});
+
+describe('reconnection', () => {
+  it('runs the whole sequence once, 2 s after the input ends, and the new port replaces the old', async () => {
+    const host = new FakeUsbHost();
+    const first = host.port();
+    const second = host.port();
+    host.attach({ ...FT232, deviceId: 1 }, first, second);
+    const { state, onChange } = panel(host);
+    state.firstShown();
+    await flush();
+    first.emitText('12g');
+    const before = host.calls.length;
+
+    first.end();
+    first.end();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(host.calls.length).toBe(before);
+
+    onChange.mockClear();
+    const resume = host.hold('write');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.calls.slice(before)).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#2').slice(0, -1)]);
+    // Under way: the previous status and text are still shown.
+    expect([state._status, state._receivedText]).toEqual([RECEIVING, '12g']);
+    expect(onChange).not.toHaveBeenCalled();
+
+    resume();
+    await flush();
+    expect(state._status).toBe(CONNECTED);
+    expect(state._port).toBe(second);
+    expect(host.calls.slice(before)).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#2')]);
+    // The ended port and its subscription are left alone.
+    expect(host.calls).not.toContain('close #1');
+    expect(host.calls).not.toContain('cancel #1');
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.calls.slice(before)).toHaveLength(8);
+  });
+
+  it('leaves a failed reconnection final', async () => {
+    const { host, port, state } = await connected();
+    host.detachAll();
+    port.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._status).toBe(NOT_FOUND);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(2);
+  });
+
+  it('keeps the earlier port when the reconnection cannot open its own', async () => {
+    const host = new FakeUsbHost();
+    const first = host.port();
+    host.attach({ ...FT232, deviceId: 1 }, first, host.port(false));
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    first.end();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._status).toBe(PORT_FAILED);
+    expect(state._port).toBe(first);
+  });
+});
+
+describe('release', () => {
+  it('cancels the subscription, then closes the port, and ignores a failing close', async () => {
+    const { host, port, state } = await connected();
+    port.closeFails = true;
+    const before = host.calls.length;
+    state.dispose();
+    expect(host.calls.slice(before)).toEqual(['cancel #1', 'close #1']);
+    await flush();
+  });
+
+  it('afterwards, a chunk or the end of input changes nothing', async () => {
+    const { host, port, state, log, onChange } = await connected();
+    state.dispose();
+    port.emitText('late');
+    port.end();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([state._status, state._receivedText]).toEqual([CONNECTED, '']);
+    expect(log).not.toHaveBeenCalled();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(1);
+  });
+
+  it('cancels a reconnection that is due', async () => {
+    const { host, port, state } = await connected();
+    port.end();
+    await vi.advanceTimersByTimeAsync(1500);
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(1);
+  });
+
+  // step the sequence is waiting on when the panel goes, and the calls that follow
+  it.each<[FakeStep, string[]]>([
+    ['listDevices', []],
+    ['createPort', []],
+    ['open', ['close #1']],
+    ['setDTR', ['close #1']],
+    ['setPortParameters', ['close #1']],
+    ['write', ['close #1']],
+  ])('during %s stops the sequence, updates nothing and closes a port it opened', async (step, after) => {
+    const { host, port } = ft232Host();
+    const { state, onChange } = panel(host);
+    const resume = host.hold(step);
+    state.firstShown();
+    await flush();
+    const before = host.calls.length;
+
+    state.dispose();
+    resume();
+    await flush();
+    expect(host.calls.slice(before)).toEqual(after);
+    expect(port.isClosed).toBe(after.length > 0);
+    expect(state._status).toBe(SEARCHING);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('during an open that answers no, closes nothing', async () => {
+    const { host } = ft232Host(false);
+    const { state, onChange } = panel(host);
+    const resume = host.hold('open');
+    state.firstShown();
+    await flush();
+    state.dispose();
+    resume();
+    await flush();
+    expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1']);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('during a step that then fails, shows no error', async () => {
+    const { host, port } = ft232Host();
+    const { state, onChange } = panel(host);
+    const resume = host.hold('setRTS');
+    host.failOnce('setRTS', new Error('gone'));
+    state.firstShown();
+    await flush();
+    state.dispose();
+    resume();
+    await flush();
+    expect(state._status).toBe(SEARCHING);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(port.isClosed).toBe(true);
+  });
+
+  it('during a reconnection closes both the stored port and the one being opened', async () => {
+    const host = new FakeUsbHost();
+    const first = host.port();
+    const second = host.port();
+    host.attach({ ...FT232, deviceId: 1 }, first, second);
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    first.end();
+    const resume = host.hold('setRTS');
+    await vi.advanceTimersByTimeAsync(2000);
+
+    state.dispose();
+    resume();
+    await flush();
+    expect(host.calls.slice(-3)).toEqual(['cancel #1', 'close #1', 'close #2']);
+    expect(state._port).toBe(first);
+  });
+});
+
+describe('access on the web', () => {
+  function accessHost() {
+    const host = new FakeUsbHost('webusb', { withAccess: true });
+    const { state, onChange } = panel(host);
+    return { host, state, onChange };
+  }
+
+  it('asks for access when nothing is found, and connects once granted', async () => {
+    const { host, state } = accessHost();
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe(NOT_FOUND);
+    expect(state.needsAccess).toBe(true);
+
+    host.attach({ ...FT232, deviceId: 7 }, host.port());
+    host.answerAccess(true);
+    await state.requestAccess();
+    expect(host.calls.slice(1)).toEqual(['requestAccess 1027:24577', 'listDevices', 'createPort 7', ...CONNECT_CALLS('#1')]);
+    expect(state._status).toBe(CONNECTED);
+    expect(state.needsAccess).toBe(false);
+  });
+
+  it('changes nothing when the chooser is cancelled', async () => {
+    const { host, state, onChange } = accessHost();
+    state.firstShown();
+    await flush();
+    onChange.mockClear();
+    host.answerAccess(false);
+    await state.requestAccess();
+    expect(host.calls).toEqual(['listDevices', 'requestAccess 1027:24577']);
+    expect(state._status).toBe(NOT_FOUND);
+    expect(state.needsAccess).toBe(true);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('shows an error of the request', async () => {
+    const { host, state } = accessHost();
+    state.firstShown();
+    await flush();
+    host.failOnce('requestAccess', new Error('Must be handling a user gesture'));
+    await state.requestAccess();
+    expect(state._status).toBe('❌ Error: Must be handling a user gesture');
+  });
+
+  it.each([
+    ['a host without a chooser', new FakeUsbHost('webserial'), false],
+    ['the simulated host', new FakeUsbHost('simulated', { withAccess: true }), true],
+  ])('is not offered by %s', async (_, host, simulated) => {
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    expect(state._status).toBe(NOT_FOUND);
+    expect(state.needsAccess).toBe(false);
+    expect(state.isSimulated).toBe(simulated);
+  });
+});

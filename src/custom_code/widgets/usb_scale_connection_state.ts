@@ -1,0 +1,268 @@
+import type { InputSubscription, UsbHost, UsbSerialPort } from '../../platform/usb/usb_host';
+
+/** The panel's arguments, as its parent gives them. */
+export interface UsbScaleConnectionTestArgs {
+  width: number;
+  height: number;
+  /** Decimal, or hexadecimal after a lower-case "0x". */
+  vendorId: string;
+  productId: string;
+  baudRate: number;
+  dataBits: number;
+  /** Stop-bit code as the port takes it; 1 is one stop bit. */
+  stopBits: number;
+  /** even, odd (any letter case) or anything else for none. */
+  parity: string;
+}
+
+export interface Scheduler {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface UsbScaleConnectionDeps {
+  host: UsbHost;
+  /** Defaults to the global timers, looked up at call time so fake timers apply. */
+  scheduler?: Scheduler;
+  /** Sink of the per-chunk diagnostic line; defaults to console.log. */
+  log?: (line: string) => void;
+  /** Asks for a redraw. Must only schedule it: fields may still change before the current event ends. */
+  onChange?: () => void;
+}
+
+export const STATUS_SEARCHING = '⏳ Buscando dispositivo...';
+export const STATUS_NOT_FOUND = '❌ Dispositivo no encontrado.';
+export const STATUS_PORT_FAILED = '❌ No se pudo abrir el puerto.';
+export const STATUS_CONNECTED = '✅ Conectado. Esperando datos...';
+export const STATUS_RECEIVING = '✅ Recibiendo datos...';
+export const STATUS_ERROR_PREFIX = '❌ Error: ';
+export const CHUNK_LOG_PREFIX = '📦 Byte recibido: ';
+
+export const RECONNECT_DELAY_MS = 2000;
+export const MAX_RECEIVED_CHARS = 100;
+
+const REQUEST = new TextEncoder().encode('W\r\n');
+
+export class InvalidUsbIdError extends Error {
+  constructor(readonly text: string) {
+    super(`The USB id "${text}" is not a hexadecimal number.`);
+    this.name = 'InvalidUsbIdError';
+  }
+}
+
+/** Decimal text, or hexadecimal after a lower-case "0x". Bad hex throws; bad decimal gives -1, which matches no device. */
+export function readUsbId(text: string): number {
+  if (text.startsWith('0x')) {
+    const digits = text.slice(2);
+    if (!/^[0-9a-fA-F]+$/.test(digits)) throw new InvalidUsbIdError(text);
+    return Number.parseInt(digits, 16);
+  }
+  return /^[+-]?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : -1;
+}
+
+/** Seven-bit ASCII; bytes 0x80 and above become U+FFFD. TextDecoder('ascii') would read them as windows-1252. */
+export function decodeAscii(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += byte < 0x80 ? String.fromCharCode(byte) : '\uFFFD';
+  return text;
+}
+
+/** Release is not awaited and its outcome does not matter to the panel. */
+function closeQuietly(port: UsbSerialPort): void {
+  try {
+    void port.close().catch(() => {});
+  } catch {
+    // A close that throws at once is as ignorable as one that rejects.
+  }
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/** The connection panel's mutable state: finds the adapter, configures it, asks the scale once and collects its text. */
+export class UsbScaleConnectionTestState {
+  // Read by the view; assigned only here.
+  _port: UsbSerialPort | null = null;
+  _subscription: InputSubscription | null = null;
+  _status = STATUS_SEARCHING;
+  _receivedText = '';
+
+  /** Set when the last sequence found no device and the browser can be asked for access to one. */
+  needsAccess = false;
+
+  private readonly host: UsbHost;
+  private readonly scheduler: Scheduler;
+  private readonly log: (line: string) => void;
+  private readonly onChange: () => void;
+  private disposed = false;
+  private reconnectTimer: unknown = null;
+  private accessRequestPending = false;
+
+  constructor(
+    readonly args: UsbScaleConnectionTestArgs,
+    deps: UsbScaleConnectionDeps,
+  ) {
+    this.host = deps.host;
+    this.scheduler = deps.scheduler ?? {
+      setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    };
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.onChange = deps.onChange ?? (() => {});
+  }
+
+  get isSimulated(): boolean {
+    return this.host.kind === 'simulated';
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  firstShown(): void {
+    if (this.disposed) return;
+    void this._connectToScale();
+  }
+
+  _mapParity(): number {
+    switch (this.args.parity.toLowerCase()) {
+      case 'even':
+        return 2;
+      case 'odd':
+        return 1;
+      default:
+        return 0;
+    }
+  }
+
+  async _connectToScale(): Promise<void> {
+    // A port this sequence opened and has not yet handed to _port; closed if the panel is released meanwhile.
+    let opened: UsbSerialPort | null = null;
+    const released = (): boolean => {
+      if (!this.disposed) return false;
+      if (opened) closeQuietly(opened);
+      return true;
+    };
+    try {
+      const vendorId = readUsbId(this.args.vendorId);
+      const productId = readUsbId(this.args.productId);
+
+      const devices = await this.host.listDevices();
+      if (released()) return;
+      const device = devices.find((d) => d.vendorId === vendorId && d.productId === productId);
+      if (!device) {
+        this.needsAccess = this.host.requestAccess !== undefined && !this.isSimulated;
+        this.setState(() => (this._status = STATUS_NOT_FOUND));
+        return;
+      }
+
+      const port = await this.host.createPort(device.deviceId);
+      if (released()) return;
+      if (!port) {
+        this.setState(() => (this._status = STATUS_PORT_FAILED));
+        return;
+      }
+
+      // Refused: left as it is, neither closed nor stored.
+      const isOpen = await port.open();
+      if (isOpen) opened = port;
+      if (released()) return;
+      if (!isOpen) {
+        this.setState(() => (this._status = STATUS_PORT_FAILED));
+        return;
+      }
+
+      await port.setDTR(true);
+      if (released()) return;
+      await port.setRTS(true);
+      if (released()) return;
+      await port.setPortParameters(this.args.baudRate, this.args.dataBits, this.args.stopBits, this._mapParity());
+      if (released()) return;
+
+      // From here the state owns the port, and release closes it.
+      this._port = port;
+      opened = null;
+
+      await port.write(REQUEST);
+      if (released()) return;
+
+      let ended = false;
+      this._subscription = port.inputStream.listen((chunk) => this.onChunk(chunk), {
+        // Line errors are not the panel's concern; reading goes on.
+        onError: () => {},
+        onDone: () => {
+          if (ended) return;
+          ended = true;
+          this.onInputDone();
+        },
+      });
+      this.setState(() => (this._status = STATUS_CONNECTED));
+    } catch (error) {
+      if (released()) return;
+      this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
+    }
+  }
+
+  /** Asks the browser to grant the adapter (needs a user gesture); on a grant, connects again. */
+  async requestAccess(): Promise<void> {
+    const request = this.host.requestAccess?.bind(this.host);
+    if (!request || !this.needsAccess || this.disposed || this.accessRequestPending) return;
+    this.accessRequestPending = true;
+    try {
+      const vendorId = readUsbId(this.args.vendorId);
+      const productId = readUsbId(this.args.productId);
+      const granted = await request({ vendorId, productId });
+      if (this.disposed || !granted) return;
+      this.setState(() => (this.needsAccess = false));
+      await this._connectToScale();
+    } catch (error) {
+      if (this.disposed) return;
+      this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
+    } finally {
+      this.accessRequestPending = false;
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.reconnectTimer !== null) {
+      this.scheduler.clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    try {
+      this._subscription?.cancel();
+    } finally {
+      if (this._port) closeQuietly(this._port);
+    }
+  }
+
+  private onChunk(chunk: Uint8Array): void {
+    if (this.disposed) return;
+    const text = decodeAscii(chunk);
+    this.log(CHUNK_LOG_PREFIX + text);
+    this.setState(() => {
+      this._receivedText += text;
+      this._status = STATUS_RECEIVING;
+    });
+    // The redraw asked for above runs after this handler, so it already shows the emptied text.
+    if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
+  }
+
+  private onInputDone(): void {
+    if (this.disposed) return;
+    this.reconnectTimer = this.scheduler.setTimeout(() => {
+      this.reconnectTimer = null;
+      if (this.disposed) return;
+      void this._connectToScale();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private setState(assign: () => void): void {
+    if (this.disposed) return;
+    assign();
+    this.onChange();
+  }
+}
