@@ -2,7 +2,8 @@ import { createContext, useCallback, useContext, useRef, useState, useSyncExtern
 import type { ChangeNotifier } from './change_notifier';
 
 // Scopes keyed by the notifier's class, so a view looks its notifier up by type.
-type NotifierClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
+// Any class, private constructors included: only its identity and name are used.
+type NotifierClass<T extends ChangeNotifier> = { readonly prototype: T; readonly name: string };
 const scopes = new Map<NotifierClass<ChangeNotifier>, React.Context<ChangeNotifier | null>>();
 
 function scopeFor<T extends ChangeNotifier>(type: NotifierClass<T>): React.Context<T | null> {

@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import { useMorvelModel } from '../morvel/morvel_model';
+import { MvPageScaffold } from '../morvel/morvel_page_scaffold';
+import { themedText, useMorvelTheme } from '../morvel/morvel_theme';
+import { BorderRadius, EdgeInsets, MvButtonWidget } from '../morvel/morvel_widgets';
+import { pushNamed } from '../morvel/nav/root_navigator';
+import { ScaleModel } from './scale_model';
+
+/** The first screen: one button that opens the home page on top of it. */
+export function ScaleWidget() {
+  useMorvelModel(
+    () => new ScaleModel(),
+    () => {},
+  );
+  const theme = useMorvelTheme();
+  return (
+    <MvPageScaffold title="Page Title">
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <MvButtonWidget
+          text="scale"
+          onPressed={async () => {
+            // Pushes and returns: the button is busy only for the moment of the push.
+            void pushNamed('HomePage');
+          }}
+          options={{
+            width: 210.5,
+            height: 82.04,
+            padding: EdgeInsets.symmetric({ horizontal: 16 }),
+            color: theme.primary,
+            textStyle: themedText(theme.titleSmall, { color: 0xffffffff }),
+            elevation: 0,
+            borderRadius: BorderRadius.circular(8),
+            borderSide: null,
+          }}
+        />
+      </Box>
+    </MvPageScaffold>
+  );
+}
