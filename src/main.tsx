@@ -12,6 +12,7 @@ export async function main(): Promise<void> {
   await MorvelTheme.initialize();
   const appState = MvAppState.instance();
   await appState.initializePersistedState();
+  exposeDiagnostics(appState);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to show the app in.');
   createRoot(container).render(
@@ -21,6 +22,18 @@ export async function main(): Promise<void> {
       </ChangeNotifierScope>
     </StrictMode>,
   );
+}
+
+/** A read-only view of the loaded settings for support and browser tests (window.halvix). */
+function exposeDiagnostics(appState: MvAppState): void {
+  const settings = () => ({
+    baudRAte: appState.baudRAte,
+    dataBits: appState.dataBits,
+    parity: appState.parity,
+    stopBits: appState.stopBits,
+    persistent: appState.prefs.persistent,
+  });
+  Object.defineProperty(window, 'halvix', { value: Object.freeze({ settings }), configurable: true });
 }
 
 registerPlatformPlugins();
