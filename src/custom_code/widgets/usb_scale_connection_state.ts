@@ -117,10 +117,6 @@ export class UsbScaleConnectionTestState {
     return this.host.kind === 'simulated';
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   firstShown(): void {
     if (this.disposed) return;
     void this._connectToScale();
