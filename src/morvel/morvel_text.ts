@@ -1,0 +1,151 @@
+import { useCallback, useSyncExternalStore, type ChangeEvent } from 'react';
+
+type Listener = () => void;
+
+function usedAfterDispose(what: string): Error {
+  return new Error(`The ${what} was used after it was released.`);
+}
+
+/** The editable text of one text field; listeners hear every change of the text. */
+export class MvTextController {
+  private _text: string;
+  private listeners: Listener[] | null = [];
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    this.assertLive();
+    return this._text;
+  }
+
+  set text(value: string) {
+    this.assertLive();
+    if (value === this._text) return;
+    this._text = value;
+    // A copy, so a listener that unsubscribes itself does not skip the next one.
+    for (const listener of [...this.listeners!]) listener();
+  }
+
+  get disposed(): boolean {
+    return this.listeners === null;
+  }
+
+  addListener(listener: Listener): void {
+    this.assertLive();
+    this.listeners!.push(listener);
+  }
+
+  /** Harmless after `dispose`: views unsubscribe after their model may have gone. */
+  removeListener(listener: Listener): void {
+    if (this.listeners === null) return;
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  dispose(): void {
+    this.assertLive();
+    this.listeners = null;
+  }
+
+  private assertLive(): void {
+    if (this.listeners === null) throw usedAfterDispose('text controller');
+  }
+}
+
+/**
+ * The keyboard focus of one element. `attach` is bound, so it can be passed as a ref
+ * (`inputRef={handle.attach}`). A focus request made before the element exists is kept
+ * and carried out when it is attached.
+ */
+export class MvFocusHandle {
+  private element: HTMLElement | null = null;
+  private focusWanted = false;
+  private released = false;
+
+  readonly attach = (el: HTMLElement | null): void => {
+    // React detaches refs on unmount, which may come after the model released the handle.
+    if (this.released) {
+      if (el === null) return;
+      throw usedAfterDispose('focus handle');
+    }
+    this.element = el;
+    if (el !== null && this.focusWanted) {
+      this.focusWanted = false;
+      el.focus();
+    }
+  };
+
+  get disposed(): boolean {
+    return this.released;
+  }
+
+  get hasFocus(): boolean {
+    this.assertLive();
+    const el = this.element;
+    if (el === null) return false;
+    const active = el.ownerDocument.activeElement;
+    return active !== null && el.contains(active);
+  }
+
+  requestFocus(): void {
+    this.assertLive();
+    if (this.element === null) this.focusWanted = true;
+    else this.element.focus();
+  }
+
+  unfocus(): void {
+    this.assertLive();
+    this.focusWanted = false;
+    const el = this.element;
+    if (el === null) return;
+    const active = el.ownerDocument.activeElement;
+    if (active instanceof HTMLElement && el.contains(active)) active.blur();
+  }
+
+  dispose(): void {
+    this.assertLive();
+    this.released = true;
+    this.element = null;
+    this.focusWanted = false;
+  }
+
+  private assertLive(): void {
+    if (this.released) throw usedAfterDispose('focus handle');
+  }
+}
+
+export interface ControlledText {
+  value: string;
+  onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+}
+
+// Outside the hook: the controller is the field's store, and typing writes to it.
+function typeInto(controller: MvTextController, text: string): void {
+  controller.text = text;
+}
+
+/**
+ * Binds a text field to a controller: `<TextField {...useControlledText(controller)} />`.
+ * The view redraws when the controller's text changes from anywhere. An absent controller
+ * gives an empty field that ignores typing.
+ */
+export function useControlledText(controller: MvTextController | null | undefined): ControlledText {
+  const subscribe = useCallback(
+    (onChange: Listener) => {
+      if (!controller) return () => {};
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
+  );
+  const value = useSyncExternalStore(subscribe, () => (controller ? controller.text : ''));
+  const onChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      if (controller) typeInto(controller, event.target.value);
+    },
+    [controller],
+  );
+  return { value, onChange };
+}
