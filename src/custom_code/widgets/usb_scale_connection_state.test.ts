@@ -112,14 +112,15 @@ describe('connect sequence', () => {
     expect(state._status).toBe(CONNECTED);
   });
 
-  // step that fails, what it does, status, and whether the port ends up in _port
+  // step that fails, what it does, status, whether the port ends up in _port, and the last call.
+  // A port opened but not yet configured is closed again, so a later attempt can take it.
   it.each<[string, (host: FakeUsbHost) => void, string, boolean, string]>([
     ['list', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off', false, 'listDevices'],
     ['create', (h) => h.failOnce('createPort', new Error('no driver loaded')), '❌ Error: no driver loaded', false, 'createPort 1'],
     ['open', (h) => h.failOnce('open', new Error('claim refused')), '❌ Error: claim refused', false, 'open #1'],
-    ['DTR', (h) => h.failOnce('setDTR', new Error('control transfer stalled')), '❌ Error: control transfer stalled', false, 'setDTR #1 true'],
-    ['RTS', (h) => h.failOnce('setRTS', 'line busy'), '❌ Error: line busy', false, 'setRTS #1 true'],
-    ['params', (h) => h.failOnce('setPortParameters', new RangeError('bad baud')), '❌ Error: bad baud', false, 'setPortParameters #1 9600,7,1,2'],
+    ['DTR', (h) => h.failOnce('setDTR', new Error('control transfer stalled')), '❌ Error: control transfer stalled', false, 'close #1'],
+    ['RTS', (h) => h.failOnce('setRTS', 'line busy'), '❌ Error: line busy', false, 'close #1'],
+    ['params', (h) => h.failOnce('setPortParameters', new RangeError('bad baud')), '❌ Error: bad baud', false, 'close #1'],
     ['write', (h) => h.failOnce('write', new Error('device lost')), '❌ Error: device lost', true, 'write #1 57 0d 0a'],
     ['listen', (h) => h.failOnce('listen', new Error('stream locked')), '❌ Error: stream locked', true, 'listen #1'],
   ])('a failing %s ends the sequence with its message', async (_, fail, status, stored, lastCall) => {
@@ -134,7 +135,7 @@ describe('connect sequence', () => {
     expect(host.calls.at(-1)).toBe(lastCall);
     expect(state._port).toBe(stored ? port : null);
     expect(state._subscription).toBeNull();
-    expect(port.isClosed).toBe(false);
+    expect(port.isClosed).toBe(lastCall === 'close #1');
 
     // Nothing retries.
     await vi.advanceTimersByTimeAsync(60_000);

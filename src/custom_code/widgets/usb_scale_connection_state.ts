@@ -197,6 +197,8 @@ export class UsbScaleConnectionTestState {
       this.setState(() => (this._status = STATUS_CONNECTED));
     } catch (error) {
       if (released()) return;
+      // A port opened but never configured would stay claimed and block every later attempt.
+      if (opened) closeQuietly(opened);
       this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
     }
   }
