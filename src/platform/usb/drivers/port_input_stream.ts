@@ -1,0 +1,117 @@
+import type { InputListenOptions, InputSubscription, UsbInputStream } from '../usb_host';
+
+// The input side of a driver port. Reading starts at open, but a caller subscribes only after it
+// has written its request, so whatever arrives while nobody listens waits here for the first listener.
+
+/** Bytes held while nobody listens; past this the oldest chunks go (a scale frame is tens of bytes). */
+export const INPUT_BACKLOG_LIMIT = 64 * 1024;
+
+type StreamEvent = { chunk: Uint8Array; error?: undefined } | { chunk?: undefined; error: Error };
+
+interface Listener {
+  onChunk: (chunk: Uint8Array) => void;
+  options: InputListenOptions;
+  active: boolean;
+  doneSent: boolean;
+}
+
+export class PortInputStream implements UsbInputStream {
+  #listeners: Listener[] = [];
+  #backlog: StreamEvent[] = [];
+  #backlogBytes = 0;
+  #ended = false;
+  #flushQueued = false;
+
+  get ended(): boolean {
+    return this.#ended;
+  }
+
+  listen(onChunk: (chunk: Uint8Array) => void, options: InputListenOptions = {}): InputSubscription {
+    const listener: Listener = { onChunk, options, active: true, doneSent: false };
+    this.#listeners.push(listener);
+    // Delivered from a microtask, so no callback runs before listen() has returned its subscription.
+    if (this.#backlog.length > 0 || this.#ended) this.#queueFlush();
+    return {
+      cancel: () => {
+        listener.active = false;
+        this.#listeners = this.#listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  /** Hands on received bytes; empty chunks are dropped. */
+  pushChunk(chunk: Uint8Array): void {
+    if (chunk.length === 0 || this.#ended) return;
+    this.#dispatch({ chunk });
+  }
+
+  /** Reports a recoverable line error; reading goes on. */
+  pushError(error: Error): void {
+    if (this.#ended) return;
+    this.#dispatch({ error });
+  }
+
+  /** Ends the input for good; every listener hears onDone once. Later calls do nothing. */
+  end(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    if (!this.#flushQueued) this.#sendDone();
+  }
+
+  #dispatch(event: StreamEvent): void {
+    if (this.#listeners.length === 0 || this.#flushQueued) {
+      this.#hold(event);
+      return;
+    }
+    this.#deliver(event);
+  }
+
+  #hold(event: StreamEvent): void {
+    this.#backlog.push(event);
+    if (event.chunk) this.#backlogBytes += event.chunk.length;
+    while (this.#backlogBytes > INPUT_BACKLOG_LIMIT) {
+      const dropped = this.#backlog.shift();
+      if (dropped?.chunk) this.#backlogBytes -= dropped.chunk.length;
+    }
+  }
+
+  #queueFlush(): void {
+    if (this.#flushQueued) return;
+    this.#flushQueued = true;
+    queueMicrotask(() => {
+      this.#flushQueued = false;
+      const backlog = this.#backlog;
+      this.#backlog = [];
+      this.#backlogBytes = 0;
+      for (const event of backlog) this.#deliver(event);
+      if (this.#ended) this.#sendDone();
+    });
+  }
+
+  #deliver(event: StreamEvent): void {
+    for (const listener of [...this.#listeners]) {
+      if (!listener.active) continue;
+      if (event.chunk) guarded(() => listener.onChunk(event.chunk));
+      else guarded(() => listener.options.onError?.(event.error));
+    }
+  }
+
+  #sendDone(): void {
+    for (const listener of [...this.#listeners]) {
+      if (!listener.active || listener.doneSent) continue;
+      listener.doneSent = true;
+      guarded(() => listener.options.onDone?.());
+    }
+  }
+}
+
+/** A listener that throws must not stop the reading; its error still surfaces as an uncaught one. */
+function guarded(callback: () => void): void {
+  try {
+    callback();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
