@@ -1,0 +1,248 @@
+// A UsbSerialPort over one Web Serial SerialPort. Web Serial takes the line settings at open(),
+// so a change of settings closes and reopens the port. The read pump runs from open to close,
+// across such reopens, and feeds the session's input channel.
+
+import type { UsbInputStream, UsbSerialPort } from '../usb_host';
+import { InputChannel } from './input_channel';
+import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
+import { errorName, operationFailed, plainReason, SerialOperationError, toLineError } from './serial_errors';
+
+type PortState = 'closed' | 'opening' | 'open' | 'reconfiguring' | 'ended' | 'closing';
+
+// What open() can answer when the port is held elsewhere or refused; these make open() say false.
+const OPEN_REFUSALS = new Set(['NetworkError', 'InvalidStateError', 'SecurityError']);
+
+export class WebSerialPort implements UsbSerialPort {
+  private state: PortState = 'closed';
+  private options: SerialOptions = ADAPTER_DEFAULTS;
+  // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
+  private dtr = true;
+  private rts = true;
+  private channel = new InputChannel();
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private pump: Promise<void> | null = null;
+  private stopping = false;
+  private activeWrite: Promise<void> | null = null;
+  private released: Promise<void> = Promise.resolve();
+  // Calls run one after another, so a write never lands in the middle of a reopen.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  readonly inputStream: UsbInputStream = {
+    listen: (onChunk, options) => this.channel.listen(onChunk, options),
+  };
+
+  constructor(private readonly port: SerialPort) {}
+
+  open(): Promise<boolean> {
+    return this.serialise(async () => {
+      if (this.state === 'open') return true;
+      if (this.channel.hasEnded) this.channel = new InputChannel();
+      this.state = 'opening';
+      try {
+        await this.port.open(ADAPTER_DEFAULTS);
+      } catch (error) {
+        this.state = 'closed';
+        if (!OPEN_REFUSALS.has(errorName(error) ?? '')) throw operationFailed('Opening the serial port', error);
+        console.warn(`Web Serial: the serial port could not be opened: ${plainReason(error)}.`);
+        return false;
+      }
+      this.options = ADAPTER_DEFAULTS;
+      this.dtr = true;
+      this.rts = true;
+      this.port.addEventListener('disconnect', this.onDisconnect);
+      this.state = 'open';
+      this.startPump();
+      return true;
+    });
+  }
+
+  setDTR(on: boolean): Promise<void> {
+    return this.serialise(async () => {
+      await this.applySignals({ dataTerminalReady: on }, 'Setting the DTR line');
+      this.dtr = on;
+    });
+  }
+
+  setRTS(on: boolean): Promise<void> {
+    return this.serialise(async () => {
+      await this.applySignals({ requestToSend: on }, 'Setting the RTS line');
+      this.rts = on;
+    });
+  }
+
+  setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void> {
+    return this.serialise(async () => {
+      const next = serialOptionsFor(baudRate, dataBits, stopBits, parity);
+      this.requireOpen('Changing the line settings');
+      if (sameLineSettings(next, this.options)) return;
+      await this.reopen(next);
+    });
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    return this.serialise(async () => {
+      const what = `Writing ${bytes.byteLength} bytes to the serial port`;
+      this.requireOpen(what);
+      // The browser drops writable as soon as the device is lost.
+      const writable = this.port.writable;
+      if (!writable) throw new SerialOperationError(`${what} failed: the device was disconnected.`);
+      const writer = writable.getWriter();
+      const sent = writer.write(bytes);
+      this.activeWrite = sent.catch(() => undefined);
+      try {
+        await sent;
+      } catch (error) {
+        throw operationFailed(what, error);
+      } finally {
+        this.activeWrite = null;
+        writer.releaseLock();
+      }
+    });
+  }
+
+  close(): Promise<boolean> {
+    return this.serialise(async () => {
+      if (this.state === 'ended') {
+        await this.released;
+        return true;
+      }
+      if (this.state !== 'open') return true;
+      this.state = 'closing';
+      this.port.removeEventListener('disconnect', this.onDisconnect);
+      // Web Serial refuses to close while a stream is locked: cancel and release the reader first.
+      // Writes run in this same queue, so none is pending here.
+      await this.stopPump();
+      try {
+        await this.port.close();
+      } catch (error) {
+        if (errorName(error) !== 'InvalidStateError') {
+          this.resumeAfterFailedClose();
+          throw operationFailed('Closing the serial port', error);
+        }
+      }
+      this.state = 'closed';
+      this.channel.end();
+      return true;
+    });
+  }
+
+  private serialise<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private requireOpen(what: string): void {
+    if (this.state === 'open') return;
+    const why = this.state === 'ended' ? 'the device was disconnected' : 'the port is not open';
+    throw new SerialOperationError(`${what} failed: ${why}.`);
+  }
+
+  private async applySignals(signals: SerialOutputSignals, what: string): Promise<void> {
+    this.requireOpen(what);
+    try {
+      await this.port.setSignals(signals);
+    } catch (error) {
+      throw operationFailed(what, error);
+    }
+  }
+
+  private async reopen(next: SerialOptions): Promise<void> {
+    const settings = describeLineSettings(next);
+    this.state = 'reconfiguring';
+    await this.stopPump();
+    try {
+      await this.port.close();
+    } catch (error) {
+      this.state = 'open';
+      this.startPump();
+      throw operationFailed(`Changing the line settings to ${settings}`, error);
+    }
+    try {
+      await this.port.open(next);
+    } catch (error) {
+      // The old session is closed and no new one started: this input is over.
+      this.state = 'ended';
+      this.port.removeEventListener('disconnect', this.onDisconnect);
+      this.channel.end();
+      throw operationFailed(`Reopening the serial port at ${settings}`, error);
+    }
+    this.options = next;
+    this.state = 'open';
+    this.startPump();
+    // A fresh open() raises both lines, so put them back where the caller left them.
+    await this.applySignals(
+      { dataTerminalReady: this.dtr, requestToSend: this.rts },
+      `Restoring DTR and RTS after reopening at ${settings}`,
+    );
+  }
+
+  private resumeAfterFailedClose(): void {
+    this.state = 'open';
+    this.port.addEventListener('disconnect', this.onDisconnect);
+    this.startPump();
+  }
+
+  private startPump(): void {
+    this.stopping = false;
+    this.pump = this.readUntilStopped();
+  }
+
+  private async stopPump(): Promise<void> {
+    this.stopping = true;
+    await this.reader?.cancel().catch(() => undefined);
+    await this.pump;
+    this.pump = null;
+  }
+
+  // Two levels: the outer loop takes each new readable the port offers after a line error;
+  // the inner one reads chunks until the stream ends or fails.
+  private async readUntilStopped(): Promise<void> {
+    let readable: ReadableStream<Uint8Array> | null;
+    let over = false;
+    while (!over && !this.stopping && (readable = this.port.readable)) {
+      const reader = readable.getReader();
+      this.reader = reader;
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) {
+            over = true;
+            break;
+          }
+          if (value.byteLength > 0) this.channel.push(value);
+        }
+      } catch (error) {
+        const lineError = toLineError(error);
+        if (lineError) this.channel.fail(lineError);
+        else over = true;
+      } finally {
+        this.reader = null;
+        reader.releaseLock();
+      }
+    }
+    if (!this.stopping) void this.releaseAfterLoss();
+  }
+
+  private readonly onDisconnect = (): void => {
+    void this.releaseAfterLoss();
+  };
+
+  // The device is gone (or its input ended): release the port ourselves, then tell the listeners.
+  private releaseAfterLoss(): Promise<void> {
+    if (this.state !== 'open') return this.released;
+    this.state = 'ended';
+    this.port.removeEventListener('disconnect', this.onDisconnect);
+    this.released = (async () => {
+      await this.stopPump();
+      await this.activeWrite;
+      try {
+        await this.port.close();
+      } catch {
+        // A lost port may already be closed; nothing more to release.
+      }
+      this.channel.end();
+    })();
+    return this.released;
+  }
+}
