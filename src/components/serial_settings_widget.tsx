@@ -1,0 +1,272 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import { Fragment, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { MvAppState } from '../app_state';
+import { useMorvelModel } from '../morvel/morvel_model';
+import { MvFocusHandle, MvTextController, useControlledText } from '../morvel/morvel_text';
+import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../morvel/morvel_theme';
+import { ListDivideExt, safeSetState, useViewState, type ViewStateHandle } from '../morvel/morvel_util';
+import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../morvel/morvel_widgets';
+import { safePop } from '../morvel/nav/root_navigator';
+import { useWatchNotifier } from '../platform/change_notifier/change_notifier_scope';
+import { SerialSettingsModel } from './serial_settings_model';
+import { saveSerialSettings, SettingParseError, type IntegerSetting } from './serial_settings_save';
+
+type FieldKey = 'portName' | 'baudRate' | 'dataBits' | 'parity' | 'stopBits' | 'flowControl';
+
+interface FieldLook {
+  label: string;
+  hint: string;
+  numeric: boolean;
+}
+
+const FIELDS: Record<FieldKey, FieldLook> = {
+  portName: { label: 'Port Name', hint: 'COM1', numeric: false },
+  baudRate: { label: 'Baud Rate', hint: '9600', numeric: true },
+  dataBits: { label: 'Data Bits', hint: '8', numeric: true },
+  parity: { label: 'Parity', hint: 'None', numeric: false },
+  stopBits: { label: 'Stop Bits', hint: '1', numeric: true },
+  flowControl: { label: 'Flow Control', hint: 'None', numeric: false },
+};
+
+/** Reading order: the keyboard's "next" walks it, and the last field's action is "done". */
+const READING_ORDER: readonly FieldKey[] = ['portName', 'baudRate', 'dataBits', 'parity', 'stopBits', 'flowControl'];
+
+const PARSE_ERROR_TEXT = 'Enter a whole number';
+const GAP = 16;
+
+const controllerOf = (model: SerialSettingsModel, key: FieldKey) => model[`${key}Controller` as const];
+const focusOf = (model: SerialSettingsModel, key: FieldKey) => model[`${key}Focus` as const];
+
+/** The texts a new opening starts with. With no parity stored, the field shows "even" at first. */
+function initialTexts(state: MvAppState): Record<FieldKey, string> {
+  return {
+    portName: '',
+    baudRate: String(state.baudRAte),
+    dataBits: String(state.dataBits),
+    parity: state.parity === '' ? 'even' : state.parity,
+    stopBits: String(state.stopBits),
+    flowControl: '',
+  };
+}
+
+/**
+ * Runs once the first frame has been painted: the animation frame comes just before the
+ * paint, and the macrotask queued from it just after.
+ */
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** Sets the four settings' texts again from the state, this time with parity exactly as stored. */
+function refill(model: SerialSettingsModel, state: MvAppState, view: ViewStateHandle): void {
+  const steps: [FieldKey, () => string][] = [
+    ['baudRate', () => String(state.baudRAte)],
+    ['dataBits', () => String(state.dataBits)],
+    ['parity', () => state.parity],
+    ['stopBits', () => String(state.stopBits)],
+  ];
+  for (const [key, text] of steps) {
+    safeSetState(view, () => {
+      const controller = controllerOf(model, key);
+      if (controller) controller.text = text();
+    });
+  }
+}
+
+function fillOnCreation(model: SerialSettingsModel, state: MvAppState, view: ViewStateHandle): void {
+  afterFirstFrame(() => refill(model, state, view));
+  const texts = initialTexts(state);
+  for (const key of READING_ORDER) {
+    model[`${key}Controller` as const] ??= new MvTextController(texts[key]);
+    model[`${key}Focus` as const] ??= new MvFocusHandle();
+  }
+}
+
+/** Places a 16-pixel spacer in every gap between `items`. */
+function spaced(items: ReactNode[], axis: 'width' | 'height'): ReactNode[] {
+  const spacer = <Box aria-hidden sx={{ flex: 'none', [axis]: `${GAP}px` }} />;
+  return ListDivideExt.divide(items, spacer).map((node, index) => <Fragment key={index}>{node}</Fragment>);
+}
+
+function fieldSx(theme: MorvelTheme) {
+  const idle = cssColor(theme.alternate);
+  return {
+    '& .MuiOutlinedInput-root': {
+      backgroundColor: cssColor(theme.secondaryBackground),
+      borderRadius: '8px',
+      ...textStyleCss(themedText(theme.bodyMedium)),
+      '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': { borderColor: idle },
+      // Focus and error draw no outline; these come last so they win over hover.
+      '&.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-error .MuiOutlinedInput-notchedOutline': {
+        borderColor: 'transparent',
+      },
+    },
+    '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(themedText(theme.bodyLarge)), opacity: 1 },
+    '& .MuiFormHelperText-root.Mui-error': { color: cssColor(theme.error) },
+  };
+}
+
+function SettingsField(props: {
+  id: string;
+  look: FieldLook;
+  controller: MvTextController | null;
+  focus: MvFocusHandle | null;
+  /** The field the keyboard's action moves to; none for the last field, whose action is done. */
+  next: MvFocusHandle | null;
+  error: boolean;
+  onEdited: () => void;
+  theme: MorvelTheme;
+}) {
+  const { id, look, controller, focus, next, error, onEdited, theme } = props;
+  const text = useControlledText(controller);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (next) next.requestFocus();
+    else focus?.unfocus();
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0 }}>
+      <label htmlFor={id} style={{ ...textStyleCss(themedText(theme.bodyMedium)), display: 'block', marginBottom: '8px' }}>
+        {look.label}
+      </label>
+      <TextField
+        id={id}
+        value={text.value}
+        onChange={(event) => {
+          text.onChange(event);
+          onEdited();
+        }}
+        inputRef={focus?.attach}
+        placeholder={look.hint}
+        error={error}
+        helperText={error ? PARSE_ERROR_TEXT : undefined}
+        fullWidth
+        slotProps={{
+          htmlInput: {
+            inputMode: look.numeric ? 'numeric' : 'text',
+            enterKeyHint: next ? 'next' : 'done',
+            onKeyDown,
+          },
+        }}
+        sx={fieldSx(theme)}
+      />
+    </Box>
+  );
+}
+
+function buttonOptions(theme: MorvelTheme, look: Pick<MvButtonOptions, 'color' | 'borderSide'>, labelColour: number): MvButtonOptions {
+  return {
+    width: 100,
+    height: 40,
+    elevation: 0,
+    padding: EdgeInsets.all(8),
+    borderRadius: BorderRadius.circular(8),
+    textStyle: themedText(theme.titleSmall, { color: labelColour }),
+    ...look,
+  };
+}
+
+/** The serial settings dialog's card: reads the four stored settings, edits them, and saves them. */
+export function SerialSettingsWidget() {
+  const appState = useWatchNotifier(MvAppState);
+  const view = useViewState();
+  const model = useMorvelModel(
+    () => new SerialSettingsModel(),
+    (m) => m.maybeDispose(),
+    (m) => fillOnCreation(m, appState, view),
+  );
+  const theme = useMorvelTheme();
+  const idPrefix = useId();
+  const [failedField, setFailedField] = useState<IntegerSetting | null>(null);
+
+  const save = () => {
+    try {
+      saveSerialSettings(appState, model);
+    } catch (error) {
+      if (error instanceof SettingParseError) setFailedField(error.field);
+      // The button hands it on to the reporting of uncaught errors.
+      throw error;
+    }
+    setFailedField(null);
+  };
+
+  const field = (key: FieldKey) => {
+    const nextKey = READING_ORDER[READING_ORDER.indexOf(key) + 1];
+    return (
+      <SettingsField
+        id={`${idPrefix}-${key}`}
+        look={FIELDS[key]}
+        controller={controllerOf(model, key)}
+        focus={focusOf(model, key)}
+        next={nextKey ? focusOf(model, nextKey) : null}
+        error={failedField === key}
+        onEdited={() => {
+          if (failedField === key) setFailedField(null);
+        }}
+        theme={theme}
+      />
+    );
+  };
+  const row = (items: ReactNode[]) => <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>{spaced(items, 'width')}</Box>;
+
+  const titleId = `${idPrefix}-title`;
+  const sections = [
+    <Box
+      component="h2"
+      id={titleId}
+      sx={{ margin: 0, textAlign: 'center' }}
+      style={textStyleCss(themedText(theme.headlineSmall))}
+    >
+      Serial Communication Settings
+    </Box>,
+    row([field('portName')]),
+    row([field('baudRate'), field('dataBits')]),
+    row([field('parity'), field('stopBits')]),
+    row([field('flowControl')]),
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      {spaced(
+        [
+          <MvButtonWidget
+            text="Cancel"
+            onPressed={() => safePop()}
+            options={buttonOptions(
+              theme,
+              { color: theme.secondaryBackground, borderSide: { color: theme.alternate, width: 1 } },
+              theme.primaryText,
+            )}
+          />,
+          <MvButtonWidget
+            text="Save"
+            onPressed={save}
+            options={buttonOptions(theme, { color: theme.primary, borderSide: { color: 0x00000000, width: 1 } }, theme.info)}
+          />,
+        ],
+        'width',
+      )}
+    </Box>,
+  ];
+
+  return (
+    <Box
+      role="group"
+      aria-labelledby={titleId}
+      sx={{
+        boxSizing: 'border-box',
+        width: '353.9px',
+        // A narrow screen squeezes the card instead of cutting it off.
+        maxWidth: `calc(100vw - ${2 * GAP}px)`,
+        margin: `${GAP}px`,
+        padding: `${GAP}px`,
+        backgroundColor: cssColor(theme.secondaryBackground),
+        borderRadius: '12px',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {spaced(sections, 'height')}
+    </Box>
+  );
+}
