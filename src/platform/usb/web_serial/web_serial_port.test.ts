@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from './fake_web_serial';
-import { InvalidLineSettingError, SerialLineError, UnsupportedLineSettingError } from './serial_errors';
+import {
+  InvalidLineSettingError,
+  SerialLineError,
+  SerialOperationError,
+  UnsupportedLineSettingError,
+} from './serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
@@ -317,8 +322,12 @@ describe('failures', () => {
     await settle();
     expect(device.log).toContain('writer.write');
     device.unplug();
-    const error = await writing.catch((e: unknown) => e as Error);
-    expect(error).toBeInstanceOf(Error);
+    const error = await writing.then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    if (!error) throw new Error('the write should have failed');
+    expect(error).toBeInstanceOf(SerialOperationError);
     expect(error.message).toBe('Writing 3 bytes to the serial port failed: the device was disconnected.');
     expect((error.cause as DOMException).name).toBe('NetworkError');
   });
