@@ -7,7 +7,7 @@ export interface FakeFtdiOptions {
   /** As the chip reports it; split into deviceVersion* the way Chromium does. Default 0x0600 (FT232R). */
   bcdDevice?: number;
   serialNumber?: string | null;
-  /** wMaxPacketSize of the bulk endpoints. Default 64. */
+  /** wMaxPacketSize in the bulk endpoint descriptors. Default 64; 0 as some FT232R EEPROMs have it (64 on the wire). */
   packetSize?: number;
   /** Number of UART interfaces (FT2232: 2, FT4232: 4). Default 1. */
   interfaces?: number;
@@ -78,8 +78,9 @@ export class FakeFtdiDevice implements USBDevice {
     this.deviceVersionMinor = (bcd >> 4) & 0xf;
     this.deviceVersionSubminor = bcd & 0xf;
     this.serialNumber = options.serialNumber === undefined ? 'A50285BI' : options.serialNumber;
-    this.#packetSize = options.packetSize ?? 64;
-    this.configurations = [ftdiConfiguration(options.interfaces ?? 1, this.#packetSize)];
+    const packetSize = options.packetSize ?? 64;
+    this.#packetSize = packetSize || 64;
+    this.configurations = [ftdiConfiguration(options.interfaces ?? 1, packetSize)];
     if (options.configured) this.configuration = this.configurations[0];
   }
 
@@ -140,7 +141,7 @@ export class FakeFtdiDevice implements USBDevice {
     if (data !== undefined) this.#refuse('a control transfer with a data stage');
     this.controls.push({ ...setup });
     const answer = this.controlAnswers.get(setup.request) ?? 'ok';
-    if (answer instanceof Error) throw answer;
+    if (typeof answer !== 'string') throw answer;
     return { status: answer, bytesWritten: 0 };
   }
 

@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import { INPUT_BACKLOG_LIMIT, PortInputStream } from './port_input_stream';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function listenLog(stream: PortInputStream) {
+  const log: string[] = [];
+  const subscription = stream.listen((chunk) => log.push(`chunk ${chunk.length}`), {
+    onError: (error) => log.push(`error ${error.message}`),
+    onDone: () => log.push('done'),
+  });
+  return { log, subscription };
+}
+
+describe('PortInputStream', () => {
+  it('holds chunks and errors for the first listener, in order, then ends it once', async () => {
+    const stream = new PortInputStream();
+    stream.pushChunk(new Uint8Array(3));
+    stream.pushChunk(new Uint8Array(0));
+    stream.pushError(new Error('parity'));
+    stream.end();
+    stream.end();
+    stream.pushChunk(new Uint8Array(1));
+    const { log } = listenLog(stream);
+    await tick();
+    expect(log).toEqual(['chunk 3', 'error parity', 'done']);
+  });
+
+  it('keeps order when chunks arrive while the backlog is still being handed over', async () => {
+    const stream = new PortInputStream();
+    stream.pushChunk(new Uint8Array(1));
+    const { log } = listenLog(stream);
+    stream.pushChunk(new Uint8Array(2));
+    await tick();
+    stream.pushChunk(new Uint8Array(3));
+    expect(log).toEqual(['chunk 1', 'chunk 2', 'chunk 3']);
+  });
+
+  it('tells a listener that comes after the end that the input is over', async () => {
+    const stream = new PortInputStream();
+    const first = listenLog(stream);
+    stream.end();
+    const late = listenLog(stream);
+    await tick();
+    expect(first.log).toEqual(['done']);
+    expect(late.log).toEqual(['done']);
+  });
+
+  it('drops the oldest held bytes beyond the backlog limit', async () => {
+    const stream = new PortInputStream();
+    stream.pushChunk(new Uint8Array(10));
+    stream.pushChunk(new Uint8Array(INPUT_BACKLOG_LIMIT));
+    const { log } = listenLog(stream);
+    await tick();
+    expect(log).toEqual([`chunk ${INPUT_BACKLOG_LIMIT}`]);
+  });
+
+  it('goes on delivering when one listener throws, and lets the error surface', async () => {
+    const stream = new PortInputStream();
+    const reported = vi.fn();
+    const original = globalThis.queueMicrotask;
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) =>
+      original(() => {
+        try {
+          task();
+        } catch (error) {
+          reported(error);
+        }
+      }),
+    );
+    stream.listen(() => {
+      throw new Error('listener bug');
+    });
+    const { log } = listenLog(stream);
+    stream.pushChunk(new Uint8Array(2));
+    await tick();
+    expect(log).toEqual(['chunk 2']);
+    expect(reported).toHaveBeenCalledWith(new Error('listener bug'));
+  });
+});
