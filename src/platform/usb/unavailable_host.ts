@@ -19,7 +19,7 @@ export class UnavailableUsbHost implements UsbHost {
     throw new UsbUnavailableError();
   }
 
-  async createPort(): Promise<UsbSerialPort | null> {
+  async createPort(_deviceId: number): Promise<UsbSerialPort | null> {
     return null;
   }
 }
