@@ -128,7 +128,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
       await this.initChip();
       if (this.#lost) throw new Error(`The ${config.label} was disconnected while it was being opened.`);
       this.#state = 'open';
-      void this.#pump();
+      void this.#pump().catch((error: unknown) => this.#readFailed(error));
       return true;
     } catch (error) {
       await this.#release();
