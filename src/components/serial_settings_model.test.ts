@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createModel } from '../morvel/morvel_model';
 import { MvFocusHandle, MvTextController } from '../morvel/morvel_text';
 import { SerialSettingsModel } from './serial_settings_model';
@@ -17,12 +17,12 @@ describe('SerialSettingsModel', () => {
   it('releases in screen order, each focus handle before its text, skipping absent ones', () => {
     const model = createModel(null, () => new SerialSettingsModel());
     const released: string[] = [];
-    const track = <T extends { dispose(): void }>(name: string, made: T): T => {
+    const track = <T extends MvFocusHandle | MvTextController>(name: string, made: T): T => {
       const dispose = made.dispose.bind(made);
-      vi.spyOn(made, 'dispose').mockImplementation(() => {
+      made.dispose = () => {
         released.push(name);
         dispose();
-      });
+      };
       return made;
     };
     for (const field of FIELDS) {
