@@ -1,6 +1,130 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { MvAppState } from '../../app_state';
+import { SerialSettingsWidget } from '../../components/serial_settings_widget';
+import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_connection_test';
+import { useMorvelModel } from '../../morvel/morvel_model';
 import { MvPageScaffold } from '../../morvel/morvel_page_scaffold';
+import { MvFocusHandle, MvTextController, useControlledText } from '../../morvel/morvel_text';
+import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../../morvel/morvel_theme';
+import { unfocusAll } from '../../morvel/morvel_util';
+import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../../morvel/morvel_widgets';
+import { showDialog } from '../../morvel/nav/root_navigator';
+import { useWatchNotifier } from '../../platform/change_notifier/change_notifier_scope';
+import { HomePageModel } from './home_page_model';
 
-/** The home page. */
+// The link runs with these, whatever the stored serial settings say.
+const PANEL = {
+  width: 300,
+  height: 300,
+  vendorId: '1027',
+  productId: '24577',
+  baudRate: 9600,
+  dataBits: 7,
+  stopBits: 1,
+  parity: 'even',
+} as const;
+
+function actionButtonOptions(theme: MorvelTheme): MvButtonOptions {
+  return {
+    height: 40,
+    width: null,
+    padding: EdgeInsets.symmetric({ horizontal: 16 }),
+    color: theme.primary,
+    textStyle: themedText(theme.titleSmall, { color: 0xffffffff }),
+    elevation: 0,
+    borderRadius: BorderRadius.circular(8),
+    borderSide: null,
+  };
+}
+
+function showRefreshAlert(appState: MvAppState): Promise<unknown> {
+  return showDialog(({ close }) => (
+    <>
+      <DialogTitle>{appState.infoText}</DialogTitle>
+      <DialogContent>{String(appState.infoFlag)}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Ok</Button>
+      </DialogActions>
+    </>
+  ));
+}
+
+function showSerialSettings(): Promise<unknown> {
+  return showDialog(
+    () => (
+      // A tap on the dialog's area outside its fields hides the keyboard.
+      <Box
+        onPointerDown={(event) => {
+          if (!(event.target as Element).closest('input, textarea, button')) unfocusAll(event.currentTarget);
+        }}
+      >
+        <SerialSettingsWidget />
+      </Box>
+    ),
+    { surface: 'transparent' },
+  );
+}
+
+/** The home page: the scale connection panel, two info lines, "Refresh", a free text field and "Serial". */
 export function HomePageWidget() {
-  return <MvPageScaffold title="Page Title">{null}</MvPageScaffold>;
+  const appState = useWatchNotifier(MvAppState);
+  const model = useMorvelModel(
+    () => new HomePageModel(),
+    (m) => m.dispose(),
+    (m) => {
+      m.textFieldController ??= new MvTextController();
+      m.textFieldFocus ??= new MvFocusHandle();
+    },
+  );
+  const theme = useMorvelTheme();
+  const infoStyle = textStyleCss(themedText(theme.bodyMedium, { fontSize: 22 }));
+  const text = useControlledText(model.textFieldController);
+
+  return (
+    <MvPageScaffold title="Page Title">
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: 300, height: 300 }}>
+          <UsbScaleConnectionTest {...PANEL} />
+        </Box>
+        <Box component="p" sx={{ ...infoStyle, margin: 0, marginTop: '6px', minHeight: '1lh' }}>
+          {appState.infoText}
+        </Box>
+        <Box component="p" sx={{ ...infoStyle, margin: 0, marginTop: '22px', minHeight: '1lh' }}>
+          {String(appState.infoFlag)}
+        </Box>
+        <Box sx={{ marginTop: '22px' }}>
+          <MvButtonWidget text="Refresh" onPressed={async () => void (await showRefreshAlert(appState))} options={actionButtonOptions(theme)} />
+        </Box>
+        <Box sx={{ width: 200 }}>
+          <TextField
+            {...text}
+            inputRef={model.textFieldFocus?.attach}
+            placeholder="TextField"
+            size="small"
+            fullWidth
+            slotProps={{ htmlInput: { 'aria-label': 'TextField' } }}
+            sx={{
+              '& .MuiOutlinedInput-root': {
+                backgroundColor: cssColor(theme.secondaryBackground),
+                borderRadius: '8px',
+                ...textStyleCss(themedText(theme.bodyMedium)),
+                caretColor: cssColor(theme.primaryText),
+                '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: 'transparent' },
+                '&.Mui-error fieldset': { borderColor: cssColor(theme.error) },
+              },
+              '& input::placeholder': { ...textStyleCss(themedText(theme.labelMedium)), opacity: 1 },
+            }}
+          />
+        </Box>
+        <Box sx={{ marginTop: '22px', marginBottom: '22px' }}>
+          <MvButtonWidget text="Serial" onPressed={async () => void (await showSerialSettings())} options={actionButtonOptions(theme)} />
+        </Box>
+      </Box>
+    </MvPageScaffold>
+  );
 }
