@@ -1,4 +1,4 @@
-import type { UsbHost } from './usb_host';
+import type { UsbDeviceRecord, UsbHost } from './usb_host';
 
 // The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
 let registered: UsbHost | null = null;
@@ -7,7 +7,14 @@ export function registerUsbHost(host: UsbHost): void {
   registered = host;
 }
 
+/** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
+const missingHost: UsbHost = {
+  kind: 'unavailable',
+  listDevices: (): Promise<UsbDeviceRecord[]> =>
+    Promise.reject(new Error('USB access could not be set up when the app started; the console says why.')),
+  createPort: async () => null,
+};
+
 export function usbHost(): UsbHost {
-  if (!registered) throw new Error('No USB host has been registered.');
-  return registered;
+  return registered ?? missingHost;
 }
