@@ -29,7 +29,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `${build}npx vite preview --port ${port} --strictPort`,
+    command: `${build}npx vite preview --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -35,6 +35,8 @@ export default defineConfig({
     }),
   ],
   preview: { host: 'localhost', port: 4173, strictPort: true },
+  // One bundle of about 500 kB (React, MUI, the router) is expected for this app.
+  build: { chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installFakeWebSerial, type FakeSerialControl } from '../src/platform/usb/web_serial/fake_web_serial';
+
+const FRAME = '\n  1.25kg\r\n00\r\x03';
+const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+
+const panel = (page: Page) => page.getByTestId('usb-scale-panel');
+const status = (page: Page) => panel(page).getByRole('status');
+const received = (page: Page) => page.getByTestId('usb-scale-received');
+
+async function openHomePage(page: Page, address: string) {
+  await page.goto(address);
+  await page.getByRole('button', { name: 'scale' }).click();
+  await expect(page).toHaveURL(/\/homePage/);
+}
+
+const fakeSerial = (page: Page) =>
+  page.evaluate(() => {
+    const control = (window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial;
+    const device = control.devices[0];
+    return { opens: device.opens, written: device.writtenText(), signals: device.signals, log: device.log };
+  });
+
+test('the simulated scale answers through the WebUSB backend and our FTDI driver', async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('console', (m) => m.text().startsWith('📦 Byte recibido: ') && chunks.push(m.text()));
+  await openHomePage(page, '/?usb=simulated&scaleLoad=1.25');
+  await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  await expect(received(page)).toContainText('kg');
+  await expect(panel(page)).toContainText('Simulated scale');
+  await expect(page.getByRole('button', { name: 'Allow USB access' })).toHaveCount(0);
+  expect(chunks.length).toBeGreaterThan(0);
+  const heard = await page.evaluate(
+    () => (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests,
+  );
+  expect(heard).toHaveLength(1);
+});
+
+test('a granted port connects through Web Serial at 9600 7E1 with DTR and RTS on', async ({ page }) => {
+  await page.addInitScript(installFakeWebSerial, { install: true, ports: [FTDI], scale: { frame: FRAME } });
+  await openHomePage(page, '/?usb=webserial');
+  await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  await expect(received(page)).toContainText('1.25kg');
+  await expect(panel(page)).not.toContainText('Simulated scale');
+  const seen = await fakeSerial(page);
+  expect(seen.opens.at(-1)).toMatchObject({ baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' });
+  expect(seen.written).toBe('W\r\n');
+  expect(seen.signals).toMatchObject({ dataTerminalReady: true, requestToSend: true });
+});
+
+test('with nothing granted, "Allow USB access" asks for the adapter, and a granted one then connects', async ({ page }) => {
+  await page.addInitScript(installFakeWebSerial, {
+    install: true,
+    ports: [{ ...FTDI, granted: false }],
+    scale: { frame: FRAME },
+    chooser: 'pick',
+  });
+  await openHomePage(page, '/?usb=webserial');
+  await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.');
+  const allow = page.getByRole('button', { name: 'Allow USB access' });
+  await allow.click();
+  await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  await expect(received(page)).toContainText('1.25kg');
+  await expect(allow).toHaveCount(0);
+});
+
+test('a cancelled chooser changes nothing', async ({ page }) => {
+  await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' });
+  await openHomePage(page, '/?usb=webserial');
+  const allow = page.getByRole('button', { name: 'Allow USB access' });
+  await allow.click();
+  await page.waitForTimeout(300);
+  await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.');
+  await expect(allow).toBeVisible();
+});
+
+test('a browser without USB serial access says so on the panel, and the app still runs', async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const name of ['serial', 'usb']) Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+  });
+  await openHomePage(page, '/');
+  await expect(status(page)).toHaveText(/^❌ Error: This browser offers no USB serial access\./);
+});
