@@ -1,0 +1,144 @@
+// Runs the simulated world in clock time: the two directions of the serial line, the scale and the
+// chip. Nothing runs per byte; each wake-up works out every character, packet and reply that fell
+// due since the last one, in time order. When a bulk transfer completes in that catch-up, the host's
+// promise callbacks get a few microtask turns before time goes on, so a driver that queues its next
+// read at once is back in line as it would be on real hardware, where it answers in microseconds.
+
+import { Ft232rChip } from './ft232r_chip';
+import type { SimClock } from './sim_clock';
+import { SimulatedScale, type SimulatedScaleOptions } from './simulated_scale';
+import { UartWire } from './uart_wire';
+
+// Enough turns for an `await transferIn(); transferIn()` loop, wrapped in a couple of async layers.
+const MICROTASK_TURNS_AFTER_COMPLETION = 12;
+
+async function letPromiseCallbacksRun(): Promise<void> {
+  for (let i = 0; i < MICROTASK_TURNS_AFTER_COMPLETION; i++) await Promise.resolve();
+}
+
+export class SimulationEngine {
+  /** Chip TXD to scale RXD. */
+  readonly toScale = new UartWire();
+  /** Scale TXD to chip RXD. */
+  readonly fromScale = new UartWire();
+  readonly scale: SimulatedScale;
+
+  private currentChip: Ft232rChip | null = null;
+  private time: number;
+  private catchingUp = false;
+  private timer: unknown = null;
+  private timerAt = Infinity;
+  private stopped = false;
+
+  constructor(
+    private readonly clock: SimClock,
+    scaleOptions: SimulatedScaleOptions,
+    private readonly takeBulkInStall: () => boolean,
+  ) {
+    this.time = clock.now();
+    this.scale = new SimulatedScale(scaleOptions, this.time, () => this.now(), {
+      transmit: (bytes, at) => this.fromScale.transmit(bytes, at, this.scale.line),
+    });
+    this.toScale.listen(this.scale.line, this.time);
+    this.reschedule();
+  }
+
+  get chip(): Ft232rChip | null {
+    return this.currentChip;
+  }
+
+  /** Simulated time, brought up to the clock first unless a catch-up is under way. */
+  now(): number {
+    if (!this.catchingUp) this.advance(this.clock.now(), false);
+    return this.time;
+  }
+
+  /** A fresh chip gets power. */
+  plugIn(): Ft232rChip {
+    const at = this.now();
+    this.currentChip = new Ft232rChip(this.toScale, this.fromScale, this.takeBulkInStall, at);
+    this.reschedule();
+    return this.currentChip;
+  }
+
+  pullOut(): void {
+    const at = this.now();
+    this.currentChip?.powerOff(at);
+    this.currentChip = null;
+    this.reschedule();
+  }
+
+  /** Something changed from outside (a request, a new transfer, a fault): act on it and plan the next wake-up. */
+  changed(): void {
+    const at = this.now();
+    this.currentChip?.service(at);
+    this.reschedule();
+  }
+
+  /** Stops the timers; the simulation then moves only when it is called. */
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.timerAt = Infinity;
+  }
+
+  /** Processes events up to `target`; with `yieldOnCompletion`, stops after the event that finished a transfer. */
+  private advance(target: number, yieldOnCompletion: boolean): boolean {
+    for (;;) {
+      const chip = this.currentChip;
+      const heard = this.toScale.peek()?.time ?? Infinity;
+      const scaleDue = this.scale.nextEventTime();
+      const received = chip ? (this.fromScale.peek()?.time ?? Infinity) : Infinity;
+      const chipDue = chip ? chip.nextDeadline() : Infinity;
+      const next = Math.min(heard, scaleDue, received, chipDue);
+      if (!(next <= target)) break;
+      if (next > this.time) this.time = next;
+      const before = chip?.completions ?? 0;
+      if (heard === next) this.scale.hear(this.toScale.take());
+      else if (scaleDue === next) this.scale.fire(this.time);
+      else if (received === next) chip!.receive(this.fromScale.take());
+      chip?.service(this.time);
+      if (yieldOnCompletion && chip && chip.completions !== before) return true;
+    }
+    if (target > this.time) this.time = target;
+    return false;
+  }
+
+  private nextWake(): number {
+    let next = Math.min(this.toScale.peek()?.time ?? Infinity, this.scale.nextEventTime());
+    const chip = this.currentChip;
+    if (chip) {
+      next = Math.min(next, chip.nextDeadline());
+      // Received bytes matter at once only while a read waits; otherwise they wait in the FIFO.
+      if (chip.reading) next = Math.min(next, this.fromScale.peek()?.time ?? Infinity);
+    }
+    return next;
+  }
+
+  private reschedule(): void {
+    if (this.catchingUp || this.stopped) return;
+    const wake = this.nextWake();
+    if (wake === this.timerAt) return;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+    this.timerAt = wake;
+    if (!Number.isFinite(wake)) return;
+    const delay = Math.max(0, Math.ceil(wake - this.clock.now()));
+    this.timer = this.clock.setTimeout(() => void this.tick(), delay);
+  }
+
+  private async tick(): Promise<void> {
+    this.timer = null;
+    this.timerAt = Infinity;
+    if (this.catchingUp || this.stopped) return;
+    this.catchingUp = true;
+    try {
+      const target = this.clock.now();
+      while (this.advance(target, true)) await letPromiseCallbacksRun();
+    } finally {
+      this.catchingUp = false;
+    }
+    this.reschedule();
+  }
+}
