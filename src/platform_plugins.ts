@@ -13,11 +13,28 @@ export function registerPlatformPlugins(): void {
     {
       packageId: 'halvix_usb_host',
       register: () => {
-        const { host, simulator } = createUsbHost(location.search, navigator);
+        const { host, simulator } = createUsbHost(usbAddressOptions(), navigator);
         registerUsbHost(host);
         // The simulated scale's controls, for demos and browser tests; never present with real hardware.
         if (simulator) Object.defineProperty(window, 'halvixSimulator', { value: simulator, configurable: true });
       },
     },
   ]);
+}
+
+const REMEMBERED_USB_OPTIONS = 'halvix_usb_options';
+
+/**
+ * The address's USB options (usb=..., and the simulated scale's). Pages pushed later drop the
+ * query, so the tab remembers them: a reload of any page starts with the same backend.
+ */
+function usbAddressOptions(): string {
+  const search = location.search;
+  try {
+    if (new URLSearchParams(search).has('usb')) sessionStorage.setItem(REMEMBERED_USB_OPTIONS, search);
+    else return sessionStorage.getItem(REMEMBERED_USB_OPTIONS) ?? search;
+  } catch {
+    // No session storage (blocked): the address alone decides.
+  }
+  return search;
 }
