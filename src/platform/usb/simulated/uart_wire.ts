@@ -82,7 +82,10 @@ export class UartWire {
       return Infinity;
     }
     const charTime = characterTimeMs(line);
-    const start = Math.max(at, this.idleAt);
+    let start = Math.max(at, this.idleAt);
+    // After a break the line returns to mark before the next start bit can be seen.
+    const last = this.segments[this.segments.length - 1];
+    if (last?.kind === 'break' && last.end >= start) start = last.end + bitTimeMs(line);
     // A 7-bit transmitter never sends bit 7.
     const mask = (1 << line.dataBits) - 1;
     const sent = line.dataBits < 8 && bytes.some((b) => b > mask) ? bytes.map((b) => b & mask) : bytes;
