@@ -23,7 +23,11 @@ async function ask(request: string, waitMs = 60): Promise<string> {
 
 /** Weight text and status bytes of every NCI frame in `text`. */
 function frames(text: string): { weight: string; status: string }[] {
-  return [...text.matchAll(/\n(.{7})kg\r\n(..)\r\x03/g)].map((m) => ({ weight: m[1].trim(), status: m[2] }));
+  return text
+    .split('\x03')
+    .map((frame) => /^\n(.{7})kg\r\n(..)\r$/.exec(frame))
+    .filter((m) => m !== null)
+    .map((m) => ({ weight: m[1].trim(), status: m[2] }));
 }
 
 const quick = { decayMs: 1, swingHz: 1 };
