@@ -53,7 +53,7 @@ test('with nothing granted, "Allow USB access" asks for the adapter, and a grant
     install: true,
     ports: [{ ...FTDI, granted: false }],
     scale: { frame: FRAME },
-    chooser: 'pick',
+    chooser: 'pick' as const,
   });
   await openHomePage(page, '/?usb=webserial');
   await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.');
@@ -65,7 +65,7 @@ test('with nothing granted, "Allow USB access" asks for the adapter, and a grant
 });
 
 test('a cancelled chooser changes nothing', async ({ page }) => {
-  await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' });
+  await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' as const });
   await openHomePage(page, '/?usb=webserial');
   const allow = page.getByRole('button', { name: 'Allow USB access' });
   await allow.click();
