@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
+import { type SimClock, systemClock } from './sim_clock';
 import type { SimulatedScaleOptions } from './simulated_scale';
 import { BulkReader, type LineSetup, ascii, openForScale, vendorOut } from './sim_test_driver';
 
@@ -10,8 +11,8 @@ const CHAR_MS_9600_7E1 = (10 / 9600) * 1000;
 let sim: SimulatedUsbRig;
 let device: USBDevice;
 
-async function setUp(scale: SimulatedScaleOptions, line: LineSetup): Promise<void> {
-  sim = createSimulatedUsb({ scale });
+async function setUp(scale: SimulatedScaleOptions, line: LineSetup, clock?: SimClock): Promise<void> {
+  sim = createSimulatedUsb({ scale, clock });
   [device] = await sim.usb.getDevices();
   await openForScale(device, line);
 }
@@ -59,6 +60,21 @@ describe('FT232R pacing', () => {
     expect(payload.length).toBeLessThanOrEqual(300_000);
     expect(reader.lineStatuses().some((status) => status & 0x02)).toBe(false);
     expect(text(payload.subarray(0, 4 * ZERO_FRAME.length))).toBe(ZERO_FRAME.repeat(4));
+  });
+
+  it('keeps up with a pump of four 64-byte reads at 3 Mbaud, though timers fire only every 4 ms', async () => {
+    const line = { baudRate: 3_000_000, dataBits: 8, parity: 'none', stopBits: 1 } as const;
+    // Browsers hold chained timers to 4 ms; 1200 bytes arrive in that time, far more than 4 reads and the FIFO hold.
+    const clamped: SimClock = { ...systemClock, setTimeout: (fn, ms) => setTimeout(fn, Math.max(ms, 4)) };
+    await setUp({ mode: 'continuous', intervalMs: 0, line }, { data: 0x0008, baud: { value: 0, index: 0 } }, clamped);
+    const reader = new BulkReader(device, 64, 4);
+    await vi.advanceTimersByTimeAsync(50);
+    reader.stop();
+
+    // Each read is answered with the next packet as soon as it is queued again, as on real hardware.
+    expect(reader.lineStatuses().some((status) => status & 0x02)).toBe(false);
+    // All but the last tick's worth has arrived.
+    expect(reader.payload().length).toBeGreaterThan((50 - 4) * 300);
   });
 
   it('holds a write until the last of it fits in the 256-byte transmit FIFO', async () => {
