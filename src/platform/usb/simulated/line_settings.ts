@@ -50,11 +50,6 @@ export function parityBit(value: number, dataBits: number, parity: ParityName): 
   }
 }
 
-/** "9600 7E1" */
-export function describeLine(line: LineSettings): string {
-  return `${line.baudRate} ${line.dataBits}${PARITY_LETTERS[line.parity]}${line.stopBits}`;
-}
-
 export function sameLine(a: LineSettings, b: LineSettings): boolean {
   return a.baudRate === b.baudRate && a.dataBits === b.dataBits && a.parity === b.parity && a.stopBits === b.stopBits;
 }

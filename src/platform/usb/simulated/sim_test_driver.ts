@@ -1,7 +1,6 @@
 // For tests: the few steps a driver takes with the adapter, through the standard USBDevice members only.
 
 export const FT232R_7E1 = 0x0207;
-export const FT232R_8N1 = 0x0008;
 export const FT232R_BAUD_9600 = { value: 0x4138, index: 0 };
 
 export function vendorOut(device: USBDevice, request: number, value: number, index = 0) {
