@@ -65,6 +65,8 @@ export interface Ft232rState {
   readonly bitMode: { readonly mask: number; readonly mode: number };
   /** Bytes waiting in the receive FIFO. */
   readonly received: number;
+  /** Bytes dropped because the receive FIFO was full (the host did not poll in time). */
+  readonly overrunBytes: number;
 }
 
 export type TransferStatus = 'ok' | 'stall' | 'babble';
@@ -122,6 +124,7 @@ export class Ft232rChip {
   private fifoStart = 0;
   private fifoCount = 0;
   private overrun = false;
+  private overrunBytes = 0;
   private flushRequested = false;
   private lastSendAt: number;
   private halted = false;
@@ -152,6 +155,7 @@ export class Ft232rChip {
       errorChar: { ...this.errorChar },
       bitMode: { ...this.bitMode },
       received: this.fifoCount,
+      overrunBytes: this.overrunBytes,
     };
   }
 
@@ -273,6 +277,7 @@ export class Ft232rChip {
   receive(character: ReceivedCharacter): void {
     if (this.fifoCount === FT232R_RX_FIFO_SIZE) {
       this.overrun = true;
+      this.overrunBytes++;
       return;
     }
     let byte = character.byte;

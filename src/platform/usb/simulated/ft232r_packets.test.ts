@@ -59,6 +59,7 @@ describe('FT232R pacing', () => {
     expect(payload.length).toBeGreaterThan(290_000);
     expect(payload.length).toBeLessThanOrEqual(300_000);
     expect(reader.lineStatuses().some((status) => status & 0x02)).toBe(false);
+    expect(sim.chipState()!.overrunBytes).toBe(0);
     expect(text(payload.subarray(0, 4 * ZERO_FRAME.length))).toBe(ZERO_FRAME.repeat(4));
   });
 
@@ -212,5 +213,11 @@ describe('FT232R bulk IN packets', () => {
     expect(text(payload.subarray(0, 128))).toBe(ZERO_FRAME.repeat(8));
     expect(payload.length).toBeGreaterThan(128);
     expect(payload.length).toBeLessThanOrEqual(128 + Math.ceil(20 / CHAR_MS_9600_7E1));
+    // Every byte the scale sent is delivered, still in the FIFO, counted as dropped, or still on the wire.
+    const state = sim.chipState()!;
+    expect(state.overrunBytes).toBeGreaterThan(700);
+    const onTheWire = sim.scale.sentBytes - (payload.length + state.received + state.overrunBytes);
+    expect(onTheWire).toBeGreaterThanOrEqual(0);
+    expect(onTheWire).toBeLessThan(ZERO_FRAME.length);
   });
 });

@@ -76,6 +76,8 @@ export class SimulatedScale {
   readonly capacity: number;
   /** Every complete request line the scale heard (up to its CR, LF dropped), damaged characters as U+FFFD. */
   readonly heardRequests: string[] = [];
+  /** Every byte the scale has handed to its transmitter (the last frame may still be going out). */
+  sentBytes = 0;
   /** Every character the scale's UART produced, as received, flagged ones included. */
   heardText = '';
 
@@ -107,6 +109,11 @@ export class SimulatedScale {
   }
 
   /** Puts a new total load on the platform now; the reading swings and settles onto it. */
+  private send(bytes: Uint8Array, at: number): number {
+    this.sentBytes += bytes.length;
+    return this.transmitter.transmit(bytes, at);
+  }
+
   setLoad(weight: number): void {
     this.load.place(weight, this.now());
   }
@@ -151,10 +158,10 @@ export class SimulatedScale {
   fire(at: number): void {
     while (this.answers.length > 0 && this.answers[0].due <= at) {
       const { reply } = this.answers.shift()!;
-      this.transmitter.transmit(reply === 'weight' ? this.weightFrame(at) : UNKNOWN_REPLY_BYTES, at);
+      this.send(reply === 'weight' ? this.weightFrame(at) : UNKNOWN_REPLY_BYTES, at);
     }
     if (this.nextFrameAt <= at) {
-      const end = this.transmitter.transmit(this.weightFrame(at), at);
+      const end = this.send(this.weightFrame(at), at);
       const next = this.intervalMs > 0 ? Math.max(this.nextFrameAt + this.intervalMs, end) : end;
       // A dead line takes no time; step on so the stream cannot spin.
       this.nextFrameAt = next > at ? next : at + Math.max(this.intervalMs, 1);
