@@ -1,0 +1,166 @@
+// Figures for the scale link, through the simulated scale at the FT232R's 3 Mbaud ceiling:
+// bytes per second that reach the connection panel, bytes lost on the way, and what the FTDI
+// packet parser costs per megabyte beside a plain copy of the same bytes.
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
+import { parseFtdiTransfer } from '../src/platform/usb/drivers/ftdi/ftdi_packet';
+import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
+import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
+
+const BAUD = 3_000_000;
+const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 3000);
+const CHUNK_LOG = '📦 Byte recibido: ';
+
+/**
+ * Counts the back-to-back 16-byte weight frames of the stream: a byte lost or damaged anywhere
+ * breaks one. Bytes before the first intact frame (the switch from the chip's power-on
+ * settings) and after the last one (cut by the end of the run) are not counted as broken.
+ */
+class FrameCounter {
+  // eslint-disable-next-line no-control-regex -- the frame ends in ETX
+  private static readonly FRAME = /\n[ +\-0-9.]{7}kg\r\n[0-?]{2}\r\x03/y;
+  intact = 0;
+  private pending = '';
+  private skipped = 0;
+  private started = false;
+
+  get broken(): number {
+    return this.skipped;
+  }
+
+  add(chunk: string): void {
+    this.pending += chunk;
+    let at = 0;
+    while (this.pending.length - at >= 16) {
+      FrameCounter.FRAME.lastIndex = at;
+      if (FrameCounter.FRAME.test(this.pending)) {
+        this.intact++;
+        this.started = true;
+        at += 16;
+      } else {
+        if (this.started) this.skipped++;
+        at++;
+      }
+    }
+    this.pending = this.pending.slice(at);
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function linkThroughput() {
+  const sim = createSimulatedUsb({
+    scale: { mode: 'continuous', intervalMs: 0, line: { baudRate: BAUD, dataBits: 8, parity: 'none', stopBits: 1 }, load: 1.25 },
+  });
+  const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
+  // Counted from the moment the panel is connected: before that the chip is at its power-on
+  // settings and nobody reads it, so what the scale sends then is garbage or overflows the FIFO.
+  let counting = false;
+  let overrunAtStart = 0;
+  let delivered = 0;
+  const frames = new FrameCounter();
+  let firstAt = 0;
+  let lastAt = 0;
+  const panel: UsbScaleConnectionTestState = new UsbScaleConnectionTestState(
+    { width: 300, height: 300, vendorId: '1027', productId: '24577', baudRate: BAUD, dataBits: 8, stopBits: 1, parity: 'none' },
+    {
+      host,
+      // One log line per chunk: each received byte is one character after the prefix.
+      onChange: () => {
+        if (counting || !panel._status.startsWith('✅')) return;
+        counting = true;
+        overrunAtStart = sim.chipState()?.overrunBytes ?? 0;
+        firstAt = performance.now();
+      },
+      log: (line) => {
+        if (!counting) return;
+        const chunk = line.slice(CHUNK_LOG.length);
+        delivered += chunk.length;
+        frames.add(chunk);
+        lastAt = performance.now();
+      },
+    },
+  );
+  const lag = monitorEventLoopDelay({ resolution: 1 });
+  lag.enable();
+  panel.firstShown();
+  await sleep(RUN_MS);
+  lag.disable();
+  const elapsedMs = lastAt - firstAt;
+  const state = sim.chipState();
+  panel.dispose();
+  sim.stop();
+  return {
+    status: panel._status,
+    maxLoopDelayMs: lag.max / 1e6,
+    bytesPerSecond: (delivered / elapsedMs) * 1000,
+    delivered,
+    frames: frames.intact,
+    brokenBytes: frames.broken,
+    overrunBytes: (state?.overrunBytes ?? 0) - overrunAtStart,
+  };
+}
+
+function syntheticTransfers(totalBytes: number, packetSize: number, transferPackets: number): Uint8Array[] {
+  const transfers: Uint8Array[] = [];
+  const transferSize = packetSize * transferPackets;
+  for (let made = 0; made < totalBytes; made += transferSize) {
+    const transfer = new Uint8Array(transferSize);
+    for (let p = 0; p < transferSize; p += packetSize) {
+      transfer[p] = 0x01;
+      transfer[p + 1] = 0x60;
+      for (let i = 2; i < packetSize; i++) transfer[p + i] = 0x30 + ((p + i) % 10);
+    }
+    transfers.push(transfer);
+  }
+  return transfers;
+}
+
+function timePerMegabyte(transfers: Uint8Array[], work: (t: Uint8Array) => number, rounds: number): number {
+  const bytes = transfers.reduce((sum, t) => sum + t.length, 0) * rounds;
+  let sink = 0;
+  for (const t of transfers) sink += work(t); // warm up
+  const start = performance.now();
+  for (let r = 0; r < rounds; r++) for (const t of transfers) sink += work(t);
+  const ms = performance.now() - start;
+  if (sink < 0) console.log(sink);
+  return ms / (bytes / 1_000_000);
+}
+
+function parserCost() {
+  const rows = [];
+  for (const [packetSize, transferPackets] of [
+    [64, 8],
+    [512, 8],
+  ] as const) {
+    const transfers = syntheticTransfers(8_000_000, packetSize, transferPackets);
+    const target = new Uint8Array(packetSize * transferPackets);
+    const parse = timePerMegabyte(transfers, (t) => parseFtdiTransfer(t, packetSize).payload.length, 5);
+    const copy = timePerMegabyte(
+      transfers,
+      (t) => {
+        target.set(t);
+        return target[0];
+      },
+      5,
+    );
+    rows.push({ packetSize, transferBytes: packetSize * transferPackets, parseMsPerMB: parse, copyMsPerMB: copy });
+  }
+  return rows;
+}
+
+const link = await linkThroughput();
+console.log(`Scale link at ${BAUD} baud 8N1, simulated FT232R, ${RUN_MS} ms (node ${process.version})`);
+console.log(`  panel status:             ${link.status}`);
+console.log(`  delivered to the panel:   ${Math.round(link.bytesPerSecond).toLocaleString('en')} bytes/s`);
+console.log(`    (line ceiling ${(BAUD / 10).toLocaleString('en')} bytes/s: 10 bits per character)`);
+console.log(`  bytes lost:               ${link.overrunBytes + link.brokenBytes}` +
+  ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes})`);
+console.log(`  longest event-loop stall:  ${link.maxLoopDelayMs.toFixed(1)} ms`);
+console.log(`  delivered ${link.delivered.toLocaleString('en')} bytes in ${link.frames.toLocaleString('en')} intact frames`);
+console.log('FTDI packet parser beside a plain copy of the same transfers:');
+for (const row of parserCost()) {
+  console.log(
+    `  ${row.packetSize}-byte packets, ${row.transferBytes}-byte transfers: parse ${row.parseMsPerMB.toFixed(3)} ms/MB, copy ${row.copyMsPerMB.toFixed(3)} ms/MB`,
+  );
+}
