@@ -3,6 +3,9 @@
 // due since the last one, in time order. When a bulk transfer completes in that catch-up, the host's
 // promise callbacks get a few microtask turns before time goes on, so a driver that queues its next
 // read at once is back in line as it would be on real hardware, where it answers in microseconds.
+// That holds whichever starts the catch-up, the timer or a call from the page: the browser services
+// queued transfers on its own, so neither a late timer nor the time this catch-up itself takes may
+// count as the page being slow to answer.
 
 import { Ft232rChip } from './ft232r_chip';
 import type { SimClock } from './sim_clock';
@@ -47,9 +50,12 @@ export class SimulationEngine {
     return this.currentChip;
   }
 
-  /** Simulated time, brought up to the clock first unless a catch-up is under way. */
+  /**
+   * Simulated time, brought up to the clock first unless a catch-up is under way. It stops at a
+   * finished transfer, so it may lag the clock until the host has had its turn and the rest is done.
+   */
   now(): number {
-    if (!this.catchingUp) this.advance(this.clock.now(), false);
+    if (!this.catchingUp) void this.catchUp(this.clock.now());
     return this.time;
   }
 
@@ -83,8 +89,8 @@ export class SimulationEngine {
     this.timerAt = Infinity;
   }
 
-  /** Processes events up to `target`; with `yieldOnCompletion`, stops after the event that finished a transfer. */
-  private advance(target: number, yieldOnCompletion: boolean): boolean {
+  /** Processes events up to `target`; stops early, answering true, after the event that finished a transfer. */
+  private advance(target: number): boolean {
     for (;;) {
       const chip = this.currentChip;
       const heard = this.toScale.peek()?.time ?? Infinity;
@@ -99,7 +105,7 @@ export class SimulationEngine {
       else if (scaleDue === next) this.scale.fire(this.time);
       else if (received === next) chip!.receive(this.fromScale.take());
       chip?.service(this.time);
-      if (yieldOnCompletion && chip && chip.completions !== before) return true;
+      if (chip && chip.completions !== before) return true;
     }
     if (target > this.time) this.time = target;
     return false;
@@ -128,14 +134,24 @@ export class SimulationEngine {
     this.timer = this.clock.setTimeout(() => void this.tick(), delay);
   }
 
-  private async tick(): Promise<void> {
+  private tick(): void {
     this.timer = null;
     this.timerAt = Infinity;
     if (this.catchingUp || this.stopped) return;
+    void this.catchUp(this.clock.now());
+  }
+
+  /**
+   * Brings the simulation up to `target`. Runs synchronously up to the first finished transfer;
+   * from there each step waits for the host's promise callbacks, with simulated time held.
+   */
+  private async catchUp(target: number): Promise<void> {
     this.catchingUp = true;
     try {
-      const target = this.clock.now();
-      while (this.advance(target, true)) await letPromiseCallbacksRun();
+      while (this.advance(target)) {
+        await letPromiseCallbacksRun();
+        if (this.stopped) return;
+      }
     } finally {
       this.catchingUp = false;
     }
