@@ -5,11 +5,15 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
 import { parseFtdiTransfer } from '../src/platform/usb/drivers/ftdi/ftdi_packet';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
-import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
+import { FT232R_PACKET_SIZE } from '../src/platform/usb/simulated/ft232r_chip';
+import { WebUsbHost, type WebUsbLike } from '../src/platform/usb/webusb/webusb_host';
 
 const BAUD = 3_000_000;
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 3000);
 const CHUNK_LOG = '📦 Byte recibido: ';
+// The rate is taken from this long after the panel connected: the bytes read during setup come in a
+// burst then, and the simulation may still be catching up from start-up, both faster than the line.
+const WARM_UP_MS = 500;
 
 /**
  * Counts the back-to-back 16-byte weight frames of the stream: a byte lost or damaged anywhere
@@ -46,21 +50,65 @@ class FrameCounter {
   }
 }
 
+/**
+ * navigator.usb as the driver sees it, counting the data bytes (status bytes left out) of every bulk IN
+ * result on its way to the driver. A transfer holds 496 data bytes, exactly 31 frames, so a lost one
+ * leaves no broken frame behind; this count shows it.
+ */
+function countingUsb(usb: WebUsbLike, counted: { bytes: number }): WebUsbLike {
+  const wrapped = new WeakMap<USBDevice, USBDevice>();
+  const wrap = (device: USBDevice): USBDevice => {
+    let proxy = wrapped.get(device);
+    if (!proxy) {
+      const transferIn = (endpoint: number, length: number) =>
+        device.transferIn(endpoint, length).then((result) => {
+          const data = result.data;
+          if (data) {
+            const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+            counted.bytes += parseFtdiTransfer(bytes, FT232R_PACKET_SIZE).payload.length;
+          }
+          return result;
+        });
+      proxy = new Proxy(device, {
+        get: (target, key) => {
+          if (key === 'transferIn') return transferIn;
+          // The device keeps its state in private fields, so its members must see the device itself.
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      wrapped.set(device, proxy);
+    }
+    return proxy;
+  };
+  return {
+    getDevices: async () => (await usb.getDevices()).map(wrap),
+    requestDevice: async (options) => wrap(await usb.requestDevice(options)),
+    addEventListener: (type, listener) => usb.addEventListener(type, listener),
+    removeEventListener: (type, listener) => usb.removeEventListener(type, listener),
+  };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function linkThroughput() {
   const sim = createSimulatedUsb({
     scale: { mode: 'continuous', intervalMs: 0, line: { baudRate: BAUD, dataBits: 8, parity: 'none', stopBits: 1 }, load: 1.25 },
   });
-  const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
+  const handed = { bytes: 0 };
+  const host = new WebUsbHost(countingUsb(sim.usb, handed), { kind: 'simulated' });
   // Counted from the moment the panel is connected: before that the chip is at its power-on
-  // settings and nobody reads it, so what the scale sends then is garbage or overflows the FIFO.
+  // settings for a while, so what the scale sends then is garbage or overflows the FIFO. The bytes
+  // read meanwhile wait for the panel and are counted when they reach it.
   let counting = false;
   let overrunAtStart = 0;
+  // Every byte the panel got, and those counted from the connection on.
+  let deliveredAll = 0;
   let delivered = 0;
   const frames = new FrameCounter();
   let firstAt = 0;
   let lastAt = 0;
+  let rateFrom = null as { at: number; delivered: number } | null;
   const panel: UsbScaleConnectionTestState = new UsbScaleConnectionTestState(
     { width: 300, height: 300, vendorId: '1027', productId: '24577', baudRate: BAUD, dataBits: 8, stopBits: 1, parity: 'none' },
     {
@@ -73,11 +121,15 @@ async function linkThroughput() {
         firstAt = performance.now();
       },
       log: (line) => {
-        if (!counting) return;
         const chunk = line.slice(CHUNK_LOG.length);
+        deliveredAll += chunk.length;
+        if (!counting) return;
+        const at = performance.now();
         delivered += chunk.length;
         frames.add(chunk);
-        lastAt = performance.now();
+        lastAt = at;
+        // The rate counts the bytes that came after this chunk, over the time since it came.
+        if (!rateFrom && at - firstAt >= WARM_UP_MS) rateFrom = { at, delivered };
       },
     },
   );
@@ -85,18 +137,20 @@ async function linkThroughput() {
   lag.enable();
   panel.firstShown();
   await sleep(RUN_MS);
+  // Every result counted has been handled by now: the driver takes each within a few promise turns.
+  const notDelivered = handed.bytes - deliveredAll;
   lag.disable();
-  const elapsedMs = lastAt - firstAt;
   const state = sim.chipState();
   panel.dispose();
   sim.stop();
   return {
     status: panel._status,
     maxLoopDelayMs: lag.max / 1e6,
-    bytesPerSecond: (delivered / elapsedMs) * 1000,
+    bytesPerSecond: rateFrom ? ((delivered - rateFrom.delivered) / (lastAt - rateFrom.at)) * 1000 : NaN,
     delivered,
     frames: frames.intact,
     brokenBytes: frames.broken,
+    notDelivered,
     overrunBytes: (state?.overrunBytes ?? 0) - overrunAtStart,
   };
 }
@@ -152,10 +206,11 @@ function parserCost() {
 const link = await linkThroughput();
 console.log(`Scale link at ${BAUD} baud 8N1, simulated FT232R, ${RUN_MS} ms (node ${process.version})`);
 console.log(`  panel status:             ${link.status}`);
-console.log(`  delivered to the panel:   ${Math.round(link.bytesPerSecond).toLocaleString('en')} bytes/s`);
+console.log(`  delivered to the panel:   ${Math.round(link.bytesPerSecond).toLocaleString('en')} bytes/s (after the first ${WARM_UP_MS} ms)`);
 console.log(`    (line ceiling ${(BAUD / 10).toLocaleString('en')} bytes/s: 10 bits per character)`);
-console.log(`  bytes lost:               ${link.overrunBytes + link.brokenBytes}` +
-  ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes})`);
+console.log(`  bytes lost:               ${link.overrunBytes + link.brokenBytes + link.notDelivered}` +
+  ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes},` +
+  ` read from USB but not delivered ${link.notDelivered})`);
 console.log(`  longest event-loop stall:  ${link.maxLoopDelayMs.toFixed(1)} ms`);
 console.log(`  delivered ${link.delivered.toLocaleString('en')} bytes in ${link.frames.toLocaleString('en')} intact frames`);
 console.log('FTDI packet parser beside a plain copy of the same transfers:');
