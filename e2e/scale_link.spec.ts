@@ -81,3 +81,37 @@ test('a browser without USB serial access says so on the panel, and the app stil
   await openHomePage(page, '/');
   await expect(status(page)).toHaveText(/^❌ Error: This browser offers no USB serial access\./);
 });
+
+test.describe('when the adapter is pulled out', () => {
+  const sim = (page: Page, action: 'unplug' | 'replug') =>
+    page.evaluate((name) => (window as unknown as { halvixSimulator: Record<string, () => void> }).halvixSimulator[name](), action);
+  const heard = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests.length,
+    );
+
+  test('and stays out, one attempt 2 s later ends in "not found" for good', async ({ page }) => {
+    await openHomePage(page, '/?usb=simulated&scaleLoad=1.25');
+    await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+    await sim(page, 'unplug');
+    // The earlier status stays while the attempt is pending.
+    await page.waitForTimeout(1000);
+    await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+    await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.', { timeout: 4000 });
+    // Nothing tries again, even when the adapter comes back.
+    await sim(page, 'replug');
+    await page.waitForTimeout(2500);
+    await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.');
+    expect(await heard(page)).toBe(1);
+  });
+
+  test('and comes back within 2 s, the reconnection asks the scale again', async ({ page }) => {
+    await openHomePage(page, '/?usb=simulated&scaleLoad=1.25');
+    await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+    expect(await heard(page)).toBe(1);
+    await sim(page, 'unplug');
+    await sim(page, 'replug');
+    await expect.poll(() => heard(page), { timeout: 5000 }).toBe(2);
+    await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  });
+});
