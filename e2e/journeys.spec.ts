@@ -54,6 +54,7 @@ test.describe('Refresh', () => {
       await expect(dialog(page)).toHaveText(/^\s*false\s*Ok$/);
       await expect(dialog(page).getByRole('button')).toHaveCount(1);
       await expect(refresh).toHaveAttribute('aria-busy', 'true');
+      expect(await dialog(page).getByRole('button', { name: 'Ok' }).innerText()).toBe('Ok');
       await close(page);
       await expect(dialog(page)).toHaveCount(0);
       await expect(refresh).not.toHaveAttribute('aria-busy');
@@ -165,3 +166,32 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: `test-results/screenshots/serial-dialog-${mode}.png` });
   });
 }
+
+test('a reload with the dialog open leaves one back to the scale page', async ({ page }) => {
+  await openHome(page);
+  await openSerial(page);
+  await page.reload();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+});
+
+test('on a short landscape screen the dialog scrolls, so Save can be reached', async ({ page }) => {
+  await page.setViewportSize({ width: 740, height: 360 });
+  await openHome(page);
+  await page.getByRole('button', { name: 'Serial' }).click();
+  await fill(page, { 'Baud Rate': '2400' });
+  await dialog(page).getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => storedSettings(page)).toMatchObject({ mv_baudRAte: '2400' });
+});
+
+test('an address without usb= chooses afresh, though a reload keeps the tab\'s choice', async ({ page }) => {
+  await openHome(page);
+  await page.reload();
+  await expect(page.getByTestId('usb-scale-panel')).toContainText('Simulated scale');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'scale' }).click();
+  await expect(page.getByTestId('usb-scale-panel').locator('[role=status]')).not.toHaveText('⏳ Buscando dispositivo...');
+  await expect(page.getByTestId('usb-scale-panel')).not.toContainText('Simulated scale');
+});

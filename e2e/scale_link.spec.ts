@@ -69,9 +69,14 @@ test('a cancelled chooser changes nothing', async ({ page }) => {
   await openHomePage(page, '/?usb=webserial');
   const allow = page.getByRole('button', { name: 'Allow USB access' });
   await allow.click();
+  // The chooser was shown, filtered to the adapter, and the user cancelled it.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial.chooserRequests))
+    .toEqual([[FTDI]]);
   await page.waitForTimeout(300);
   await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.');
   await expect(allow).toBeVisible();
+  expect(await allow.innerText()).toBe('Allow USB access');
 });
 
 test('a browser without USB serial access says so on the panel, and the app still runs', async ({ page }) => {

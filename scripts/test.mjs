@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium } from './ensure_chromium.mjs';
-import { ensureDependencies, root } from './ensure_deps.mjs';
+import { ensureDependencies, root, useShell } from './ensure_deps.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -16,7 +16,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const run = (title, command, args, extraEnv = {}) => {
   console.log(`\n▶ ${title}`);
-  return spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } }).status === 0;
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: useShell, env: { ...env, ...extraEnv } }).status === 0;
 };
 const readJson = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null);
 

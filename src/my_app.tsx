@@ -35,6 +35,8 @@ function muiTheme(mode: 'light' | 'dark') {
         MuiCssBaseline: {
           styleOverrides: { body: { transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` } },
         },
+        // Labels show as written ("Ok", "Allow USB access"), not in capitals.
+        MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
       },
     },
     enUS,

@@ -24,15 +24,23 @@ export function registerPlatformPlugins(): void {
 
 const REMEMBERED_USB_OPTIONS = 'halvix_usb_options';
 
+/** A typed or followed address starts afresh; only a reload or back/forward keeps the tab's choice. */
+function isReloadOrHistoryStep(): boolean {
+  const entry = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return entry?.type === 'reload' || entry?.type === 'back_forward';
+}
+
 /**
  * The address's USB options (usb=..., and the simulated scale's). Pages pushed later drop the
- * query, so the tab remembers them: a reload of any page starts with the same backend.
+ * query, so the tab remembers them: a reload of any page starts with the same backend, while
+ * an address without them, typed or followed, chooses afresh.
  */
 function usbAddressOptions(): string {
   const search = location.search;
   try {
     if (new URLSearchParams(search).has('usb')) sessionStorage.setItem(REMEMBERED_USB_OPTIONS, search);
-    else return sessionStorage.getItem(REMEMBERED_USB_OPTIONS) ?? search;
+    else if (isReloadOrHistoryStep()) return sessionStorage.getItem(REMEMBERED_USB_OPTIONS) ?? search;
+    else sessionStorage.removeItem(REMEMBERED_USB_OPTIONS);
   } catch {
     // No session storage (blocked): the address alone decides.
   }

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { useRef, type ReactNode } from 'react';
 import { cssColor, textStyleCss, themedText, useMorvelTheme } from './morvel_theme';
-import { unfocusAll } from './morvel_util';
+import { unfocusOnBackgroundTap } from './morvel_util';
 
 /** A screen: a top bar with a leading title and no back control, over a body in the safe area. */
 export function MvPageScaffold({ title, children }: { title: string; children: ReactNode }) {
@@ -14,9 +14,7 @@ export function MvPageScaffold({ title, children }: { title: string; children: R
     <Box
       ref={page}
       // A tap that no control takes hides the on-screen keyboard.
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget || !isControl(event.target as Element)) unfocusAll(page.current);
-      }}
+      onPointerDown={(event) => unfocusOnBackgroundTap(event.target, page.current)}
       sx={{
         minHeight: '100dvh',
         display: 'flex',
@@ -46,8 +44,4 @@ export function MvPageScaffold({ title, children }: { title: string; children: R
       </Box>
     </Box>
   );
-}
-
-function isControl(target: Element): boolean {
-  return !!target.closest('input, textarea, button, select, [contenteditable="true"], [role="button"]');
 }

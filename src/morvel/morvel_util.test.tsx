@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MvTextController } from './morvel_text';
-import { ListDivideExt, MvTextEditingControllerExt, safeSetState, unfocusAll, useViewState, type ViewStateHandle } from './morvel_util';
+import { ListDivideExt, MvTextEditingControllerExt, safeSetState, unfocusAll, unfocusOnBackgroundTap, useViewState, type ViewStateHandle } from './morvel_util';
 
 describe('ListDivideExt', () => {
   it.each([
@@ -94,6 +94,19 @@ describe('unfocusAll', () => {
 
     view.getByLabelText('outside').focus();
     unfocusAll();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('unfocusOnBackgroundTap', () => {
+  it('drops the focus for a tap on the background, keeps it for a tap on a control', () => {
+    document.body.innerHTML = '<div id="page"><p id="bg">text</p><input id="field" /><button id="b">b</button></div>';
+    const page = document.getElementById('page')!;
+    const field = document.getElementById('field') as HTMLInputElement;
+    field.focus();
+    unfocusOnBackgroundTap(document.getElementById('b'), page);
+    expect(document.activeElement).toBe(field);
+    unfocusOnBackgroundTap(document.getElementById('bg'), page);
     expect(document.activeElement).toBe(document.body);
   });
 });

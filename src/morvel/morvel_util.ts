@@ -75,3 +75,11 @@ export function unfocusAll(scope?: HTMLElement | null): void {
   const active = doc.activeElement;
   if (active instanceof HTMLElement && active !== doc.body) active.blur();
 }
+
+const CONTROLS = 'input, textarea, select, button, [contenteditable="true"], [role="button"]';
+
+/** A tap that no control takes hides the on-screen keyboard: focus leaves `scope`, then the rest. */
+export function unfocusOnBackgroundTap(target: EventTarget | null, scope: HTMLElement | null): void {
+  if (target instanceof Element && target.closest(CONTROLS)) return;
+  unfocusAll(scope);
+}

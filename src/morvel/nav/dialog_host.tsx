@@ -20,6 +20,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   return (
     <Dialog
       open
+      // A tall transparent dialog (a card of its own) scrolls with the page on short screens.
+      scroll={surface === 'transparent' ? 'body' : 'paper'}
       onClose={() => {
         if (barrierDismissible) dialog.close();
       }}

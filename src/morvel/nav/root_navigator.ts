@@ -47,8 +47,8 @@ export class RootNavigator {
     this.depthByKey.set(this.lastLocationKey, browserHistoryIndex());
     router.subscribe((state) => this.onRouterState(state));
     if (this.currentDialogMarker() !== undefined) {
-      // A reload on a dialog's entry: that dialog is gone, so the entry holds the page alone.
-      void router.navigate(this.currentPath(), { replace: true, state: { ...this.currentState(), mvDialog: undefined } });
+      // A reload on a dialog's entry: that dialog is gone, and its page's own entry lies just below.
+      void router.navigate(-1);
     }
   }
 

@@ -11,7 +11,7 @@ import { useMorvelModel } from '../../morvel/morvel_model';
 import { MvPageScaffold } from '../../morvel/morvel_page_scaffold';
 import { MvFocusHandle, MvTextController, useControlledText } from '../../morvel/morvel_text';
 import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../../morvel/morvel_theme';
-import { unfocusAll } from '../../morvel/morvel_util';
+import { unfocusOnBackgroundTap } from '../../morvel/morvel_util';
 import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../../morvel/morvel_widgets';
 import { showDialog } from '../../morvel/nav/root_navigator';
 import { useWatchNotifier } from '../../platform/change_notifier/change_notifier_scope';
@@ -58,11 +58,7 @@ function showSerialSettings(): Promise<unknown> {
   return showDialog(
     () => (
       // A tap on the dialog's area outside its fields hides the keyboard.
-      <Box
-        onPointerDown={(event) => {
-          if (!(event.target as Element).closest('input, textarea, button')) unfocusAll(event.currentTarget);
-        }}
-      >
+      <Box onPointerDown={(event) => unfocusOnBackgroundTap(event.target, event.currentTarget)}>
         <SerialSettingsWidget />
       </Box>
     ),

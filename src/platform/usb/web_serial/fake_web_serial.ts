@@ -97,6 +97,8 @@ export interface FakeSerialControl {
   chooser: 'pick' | 'cancel';
   /** Whether requestPort() runs in a user gesture; "browser" asks navigator.userActivation. */
   userGesture: boolean | 'browser';
+  /** The filters of every requestPort() call, in order: what the chooser was asked to show. */
+  readonly chooserRequests: SerialPortFilter[][];
   addDevice(setup: FakePortSetup): FakeDevice;
 }
 
@@ -681,6 +683,8 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
     return activation ? activation.isActive : true;
   }
 
+  const chooserRequests: SerialPortFilter[][] = [];
+
   Object.defineProperties(serial, {
     onconnect: { value: null, writable: true },
     ondisconnect: { value: null, writable: true },
@@ -697,6 +701,7 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
 
     async requestPort(request?: SerialPortRequestOptions): Promise<SerialPort> {
       const filters = request && request.filters ? request.filters : [];
+      chooserRequests.push(filters);
       checkFilters(filters);
       if (!hasUserGesture()) {
         throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
@@ -716,6 +721,7 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
 
   const control: FakeSerialControl = {
     serial: serial as unknown as Serial,
+    chooserRequests,
     get devices() {
       return devices.map((device) => device.control);
     },
