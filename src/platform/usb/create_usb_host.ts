@@ -1,4 +1,4 @@
-import { backendChoiceFromSearch, detectBrowserUsbSupport, resolveBackend } from './backend_choice';
+import { backendChoiceFromSearch, detectBrowserUsbSupport, resolveBackend, type UsbBackendChoice } from './backend_choice';
 import { createSimulatedUsb, type SimulatedUsbRig } from './simulated/create_simulated_usb';
 import { simulatorOptionsFromSearch } from './simulated/simulator_options';
 import { UnavailableUsbHost } from './unavailable_host';
@@ -27,6 +27,12 @@ export function createUsbHost(search: string, nav: Navigator, log: (line: string
       return { host: new WebUsbHost(simulator.usb, { kind: 'simulated' }), simulator };
     }
     case 'unavailable':
-      return { host: new UnavailableUsbHost(), simulator: null };
+      return { host: new UnavailableUsbHost(unavailableReason(choice)), simulator: null };
   }
+}
+
+function unavailableReason(choice: UsbBackendChoice): string | undefined {
+  if (choice === 'webserial') return 'This browser has no Web Serial, which the address asks for (usb=webserial). Remove usb= to choose automatically.';
+  if (choice === 'webusb') return 'This browser has no WebUSB, which the address asks for (usb=webusb). Remove usb= to choose automatically.';
+  return undefined;
 }

@@ -1,4 +1,4 @@
-// The host for a browser with neither Web Serial nor WebUSB: every listing explains why nothing works.
+// The host when no backend can serve: every listing explains why nothing works.
 
 import type { UsbDeviceRecord, UsbHost, UsbSerialPort } from './usb_host';
 
@@ -7,16 +7,19 @@ export const NO_USB_SERIAL_ACCESS =
 
 export class UsbUnavailableError extends Error {
   override name = 'UsbUnavailableError';
-  constructor() {
-    super(NO_USB_SERIAL_ACCESS);
+  constructor(message: string = NO_USB_SERIAL_ACCESS) {
+    super(message);
   }
 }
 
 export class UnavailableUsbHost implements UsbHost {
   readonly kind = 'unavailable';
 
+  /** `reason` is what listings say; by default, that the browser has neither API. */
+  constructor(private readonly reason: string = NO_USB_SERIAL_ACCESS) {}
+
   async listDevices(): Promise<UsbDeviceRecord[]> {
-    throw new UsbUnavailableError();
+    throw new UsbUnavailableError(this.reason);
   }
 
   async createPort(_deviceId: number): Promise<UsbSerialPort | null> {

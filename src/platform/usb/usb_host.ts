@@ -50,7 +50,7 @@ export interface UsbAccessFilter {
 }
 
 export interface UsbHost {
-  /** A short name for diagnostics and the screen ("Web Serial", "WebUSB", "Simulated scale"). */
+  /** Which backend serves; screens say so when it is the simulated scale. */
   readonly kind: UsbBackendKind;
   listDevices(): Promise<UsbDeviceRecord[]>;
   /** Null when no driver serves the device. */

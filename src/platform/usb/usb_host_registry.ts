@@ -1,4 +1,5 @@
-import type { UsbDeviceRecord, UsbHost } from './usb_host';
+import { UnavailableUsbHost } from './unavailable_host';
+import type { UsbHost } from './usb_host';
 
 // The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
 let registered: UsbHost | null = null;
@@ -8,12 +9,7 @@ export function registerUsbHost(host: UsbHost): void {
 }
 
 /** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
-const missingHost: UsbHost = {
-  kind: 'unavailable',
-  listDevices: (): Promise<UsbDeviceRecord[]> =>
-    Promise.reject(new Error('USB access could not be set up when the app started; the console says why.')),
-  createPort: async () => null,
-};
+const missingHost = new UnavailableUsbHost('USB access could not be set up when the app started; the console says why.');
 
 export function usbHost(): UsbHost {
   return registered ?? missingHost;

@@ -51,6 +51,16 @@ export class PortInputStream implements UsbInputStream {
     this.#dispatch({ error });
   }
 
+  /**
+   * Drops what waits for a first listener. Called when the line settings change: bytes heard at
+   * the old settings are garbage at the new ones. Bytes already handed to a listener are kept.
+   */
+  discardHeld(): void {
+    if (this.#listeners.length > 0 || this.#flushQueued) return;
+    this.#backlog = [];
+    this.#backlogBytes = 0;
+  }
+
   /** Ends the input for good; every listener hears onDone once. Later calls do nothing. */
   end(): void {
     if (this.#ended) return;

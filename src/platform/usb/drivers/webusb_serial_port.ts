@@ -115,6 +115,11 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     this.#input.pushError(error);
   }
 
+  /** What arrived at the old line settings and waits for a first listener is dropped. */
+  protected discardHeldInput(): void {
+    this.#input.discardHeld();
+  }
+
   async #openSession(): Promise<boolean> {
     const { device, config } = this;
     try {

@@ -48,6 +48,16 @@ export class InputChannel implements UsbInputStream {
     this.dispatch({ error });
   }
 
+  /**
+   * Drops what waits for a first listener. Called when the line settings change: bytes heard at
+   * the old settings are garbage at the new ones. Bytes already handed to a listener are kept.
+   */
+  discardHeld(): void {
+    if (this.listeners.length > 0 || this.flushPending) return;
+    this.backlog = [];
+    this.backlogBytes = 0;
+  }
+
   /** The input is over: every listener, present or later, hears onDone once. */
   end(): void {
     if (this.ended) return;

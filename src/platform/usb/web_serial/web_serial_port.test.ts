@@ -143,6 +143,19 @@ describe('line parameters', () => {
     expect(events).toEqual(['chunk old', 'chunk new']);
   });
 
+  it('drops what was read at the old settings before anyone listened', async () => {
+    const { device, port } = setUp();
+    await port.open();
+    device.push('\xb1\xb2'); // a 7E1 scale misheard at 8N1
+    await settle();
+    await port.setPortParameters(9600, 7, 1, 2);
+    device.push('W ok');
+    await settle();
+    const { events } = record(port);
+    await settle();
+    expect(events).toEqual(['chunk W ok']);
+  });
+
   it('does nothing when the parameters are the ones in use', async () => {
     const { device, port } = setUp();
     await port.open();

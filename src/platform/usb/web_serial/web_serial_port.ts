@@ -151,6 +151,8 @@ export class WebSerialPort implements UsbSerialPort {
     const settings = describeLineSettings(next);
     this.state = 'reconfiguring';
     await this.stopPump();
+    // What was read at the old settings and waits for a first listener is garbage at the new ones.
+    this.channel.discardHeld();
     try {
       await this.port.close();
     } catch (error) {

@@ -221,6 +221,18 @@ describe('FtdiSerialPort reading', () => {
     expect(log).toEqual(['chunk 12.5 kg']);
   });
 
+  it('drops what was heard at the power-on settings once the line settings are set', async () => {
+    const { device, port } = await openPort();
+    device.completeIn([...S, 0xb1, 0xb2]); // a 7E1 scale misheard at 8N1
+    await device.settle();
+    await port.setPortParameters(9600, 7, 1, 2);
+    device.completeIn([...S, ...ascii('12.5 kg')]);
+    await device.settle();
+    const { log } = record(port);
+    await device.settle();
+    expect(log).toEqual(['chunk 12.5 kg']);
+  });
+
   it('hands data on in submission order when transfers complete out of order', async () => {
     const { device, port } = await openPort();
     const { log } = record(port);

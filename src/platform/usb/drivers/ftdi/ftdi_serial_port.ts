@@ -83,6 +83,8 @@ export class FtdiSerialPort extends WebUsbSerialPort {
     const line = ftdiLineProperties(dataBits, stopBits, parity);
     await this.#request('SET_BAUD_RATE', baud.value, baud.index);
     await this.#request('SET_DATA', line);
+    // Reading ran at the power-on settings until now; a continuously sending scale was misheard.
+    this.discardHeldInput();
   }
 
   /** Reset leaves flow control off and DTR/RTS down; the caller raises the lines afterwards. */
