@@ -15,6 +15,9 @@ const transparentSurface = {
   elevation: 0,
 } as const;
 
+// Material's dialogs are never narrower than 280 dp, however short their text.
+const standardSurface = { sx: { minWidth: 280 } } as const;
+
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const { barrierDismissible, surface } = dialog.options;
   return (
@@ -25,7 +28,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       onClose={() => {
         if (barrierDismissible) dialog.close();
       }}
-      slotProps={{ paper: surface === 'transparent' ? transparentSurface : undefined }}
+      slotProps={{ paper: surface === 'transparent' ? transparentSurface : standardSurface }}
     >
       {dialog.content}
     </Dialog>
