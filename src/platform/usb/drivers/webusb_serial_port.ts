@@ -1,5 +1,5 @@
 import type { UsbInputStream } from '../usb_host';
-import { PortInputStream } from './port_input_stream';
+import { PortInputStream } from '../port_input_stream';
 import { describeError, errorName, UsbTransferError } from './serial_errors';
 import type { UsbDriverPort } from './usb_driver';
 

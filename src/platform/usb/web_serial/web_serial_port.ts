@@ -3,7 +3,7 @@
 // across such reopens, and feeds the session's input channel.
 
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
-import { InputChannel } from './input_channel';
+import { PortInputStream } from '../port_input_stream';
 import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
 import { errorName, operationFailed, plainReason, SerialOperationError, toLineError } from './serial_errors';
 
@@ -18,7 +18,7 @@ export class WebSerialPort implements UsbSerialPort {
   // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
   private dtr = true;
   private rts = true;
-  private channel = new InputChannel();
+  private channel = new PortInputStream();
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private pump: Promise<void> | null = null;
   private stopping = false;
@@ -36,7 +36,7 @@ export class WebSerialPort implements UsbSerialPort {
   open(): Promise<boolean> {
     return this.serialise(async () => {
       if (this.state === 'open') return true;
-      if (this.channel.hasEnded) this.channel = new InputChannel();
+      if (this.channel.ended) this.channel = new PortInputStream();
       this.state = 'opening';
       try {
         await this.port.open(ADAPTER_DEFAULTS);
@@ -212,11 +212,11 @@ export class WebSerialPort implements UsbSerialPort {
             over = true;
             break;
           }
-          if (value.byteLength > 0) this.channel.push(value);
+          this.channel.pushChunk(value);
         }
       } catch (error) {
         const lineError = toLineError(error);
-        if (lineError) this.channel.fail(lineError);
+        if (lineError) this.channel.pushError(lineError);
         else over = true;
       } finally {
         this.reader = null;

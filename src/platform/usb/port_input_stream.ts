@@ -1,9 +1,10 @@
-import type { InputListenOptions, InputSubscription, UsbInputStream } from '../usb_host';
+import type { InputListenOptions, InputSubscription, UsbInputStream } from './usb_host';
 
-// The input side of a driver port. Reading starts at open, but a caller subscribes only after it
-// has written its request, so whatever arrives while nobody listens waits here for the first listener.
+// One port session's input as the host interface hands it out: chunks and line errors in order,
+// then one end notice. Reading starts at open, but a caller subscribes only after it has written its
+// request, so whatever arrives while nobody listens is held (up to a limit) for the first listener.
 
-/** Bytes held while nobody listens; past this the oldest chunks go (a scale frame is tens of bytes). */
+/** Bytes held while nobody listens; past this the oldest go (a scale frame is tens of bytes). */
 export const INPUT_BACKLOG_LIMIT = 64 * 1024;
 
 type StreamEvent = { chunk: Uint8Array; error?: undefined } | { chunk?: undefined; error: Error };
@@ -21,6 +22,8 @@ export class PortInputStream implements UsbInputStream {
   #backlogBytes = 0;
   #ended = false;
   #flushQueued = false;
+
+  constructor(private readonly backlogLimit = INPUT_BACKLOG_LIMIT) {}
 
   get ended(): boolean {
     return this.#ended;
@@ -41,13 +44,12 @@ export class PortInputStream implements UsbInputStream {
 
   /** Hands on received bytes; empty chunks are dropped. */
   pushChunk(chunk: Uint8Array): void {
-    if (chunk.length === 0 || this.#ended) return;
+    if (chunk.byteLength === 0) return;
     this.#dispatch({ chunk });
   }
 
   /** Reports a recoverable line error; reading goes on. */
   pushError(error: Error): void {
-    if (this.#ended) return;
     this.#dispatch({ error });
   }
 
@@ -61,27 +63,34 @@ export class PortInputStream implements UsbInputStream {
     this.#backlogBytes = 0;
   }
 
-  /** Ends the input for good; every listener hears onDone once. Later calls do nothing. */
+  /** Ends the input for good; every listener, present or later, hears onDone once. Later calls do nothing. */
   end(): void {
     if (this.#ended) return;
     this.#ended = true;
-    if (!this.#flushQueued) this.#sendDone();
+    if (this.#backlog.length === 0) this.#sendDone();
   }
 
   #dispatch(event: StreamEvent): void {
-    if (this.#listeners.length === 0 || this.#flushQueued) {
+    if (this.#ended) return;
+    // Behind held events, so nothing overtakes what waits for the hand-over.
+    if (this.#listeners.length === 0 || this.#backlog.length > 0) {
       this.#hold(event);
       return;
     }
     this.#deliver(event);
   }
 
+  // Nobody is reading: keep the newest bytes, as a full receive buffer would.
   #hold(event: StreamEvent): void {
+    const limit = this.backlogLimit;
+    if (event.chunk && event.chunk.byteLength > limit) {
+      event = { chunk: event.chunk.subarray(event.chunk.byteLength - limit) };
+    }
     this.#backlog.push(event);
-    if (event.chunk) this.#backlogBytes += event.chunk.length;
-    while (this.#backlogBytes > INPUT_BACKLOG_LIMIT) {
+    if (event.chunk) this.#backlogBytes += event.chunk.byteLength;
+    while (this.#backlogBytes > limit) {
       const dropped = this.#backlog.shift();
-      if (dropped?.chunk) this.#backlogBytes -= dropped.chunk.length;
+      if (dropped?.chunk) this.#backlogBytes -= dropped.chunk.byteLength;
     }
   }
 
@@ -90,6 +99,8 @@ export class PortInputStream implements UsbInputStream {
     this.#flushQueued = true;
     queueMicrotask(() => {
       this.#flushQueued = false;
+      // Everyone cancelled before the hand-over: the held input waits for the next listener.
+      if (this.#listeners.length === 0) return;
       const backlog = this.#backlog;
       this.#backlog = [];
       this.#backlogBytes = 0;

@@ -21,9 +21,12 @@ describe('PortInputStream', () => {
     stream.end();
     stream.end();
     stream.pushChunk(new Uint8Array(1));
+    stream.pushError(new Error('late'));
     const { log } = listenLog(stream);
+    expect(log).toEqual([]);
     await tick();
     expect(log).toEqual(['chunk 3', 'error parity', 'done']);
+    expect(stream.ended).toBe(true);
   });
 
   it('keeps order when chunks arrive while the backlog is still being handed over', async () => {
@@ -34,6 +37,18 @@ describe('PortInputStream', () => {
     await tick();
     stream.pushChunk(new Uint8Array(3));
     expect(log).toEqual(['chunk 1', 'chunk 2', 'chunk 3']);
+  });
+
+  it('keeps the held input for a later listener when the first cancels before the hand-over', async () => {
+    const stream = new PortInputStream();
+    stream.pushChunk(new Uint8Array(4));
+    listenLog(stream).subscription.cancel();
+    await tick();
+    stream.pushChunk(new Uint8Array(5));
+    stream.end();
+    const later = listenLog(stream);
+    await tick();
+    expect(later.log).toEqual(['chunk 4', 'chunk 5', 'done']);
   });
 
   it('tells a listener that comes after the end that the input is over', async () => {
@@ -53,6 +68,28 @@ describe('PortInputStream', () => {
     const { log } = listenLog(stream);
     await tick();
     expect(log).toEqual([`chunk ${INPUT_BACKLOG_LIMIT}`]);
+  });
+
+  it('keeps only the newest bytes of a single chunk bigger than the limit', async () => {
+    const stream = new PortInputStream(4);
+    stream.pushChunk(Uint8Array.of(1, 2, 3, 4, 5, 6));
+    const chunks: number[][] = [];
+    stream.listen((chunk) => chunks.push([...chunk]));
+    await tick();
+    expect(chunks).toEqual([[3, 4, 5, 6]]);
+  });
+
+  it('discards held input only while nobody listens', async () => {
+    const stream = new PortInputStream();
+    stream.pushChunk(new Uint8Array(2));
+    stream.discardHeld();
+    stream.pushChunk(new Uint8Array(3));
+    const { log } = listenLog(stream);
+    stream.discardHeld(); // the hand-over is queued: these bytes are already promised
+    await tick();
+    stream.pushChunk(new Uint8Array(4));
+    stream.discardHeld();
+    expect(log).toEqual(['chunk 3', 'chunk 4']);
   });
 
   it('goes on delivering when one listener throws, and lets the error surface', async () => {
@@ -76,5 +113,6 @@ describe('PortInputStream', () => {
     await tick();
     expect(log).toEqual(['chunk 2']);
     expect(reported).toHaveBeenCalledWith(new Error('listener bug'));
+    vi.restoreAllMocks();
   });
 });
