@@ -1,6 +1,7 @@
 import type { UsbInputStream } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
-import { describeError, errorName, UsbTransferError } from './serial_errors';
+import { describeError, errorName } from '../serial_errors';
+import { UsbTransferError } from './usb_transfer_error';
 import type { UsbDriverPort } from './usb_driver';
 
 // The life of a serial port over WebUSB, shared by the chip drivers: open and claim, a read pump of

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakeWebSerial } from './fake_web_serial';
-import { SerialOperationError } from './serial_errors';
+import { SerialOperationError } from './web_serial_errors';
 import { WebSerialHost } from './web_serial_host';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };

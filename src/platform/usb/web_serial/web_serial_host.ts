@@ -1,7 +1,8 @@
 // The USB host over navigator.serial: the browser's own driver speaks to the chip, we see ports.
 
 import type { UsbAccessFilter, UsbDeviceRecord, UsbHost, UsbSerialPort } from '../usb_host';
-import { errorName, operationFailed } from './serial_errors';
+import { errorName } from '../serial_errors';
+import { operationFailed } from './web_serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
 export class WebSerialHost implements UsbHost {

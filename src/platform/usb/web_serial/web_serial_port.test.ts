@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from './fake_web_serial';
-import {
-  InvalidLineSettingError,
-  SerialLineError,
-  SerialOperationError,
-  UnsupportedLineSettingError,
-} from './serial_errors';
+import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
+import { SerialOperationError } from './web_serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
@@ -103,16 +99,16 @@ describe('open', () => {
 
 describe('line parameters', () => {
   it.each([
-    [0, 8, 1, 0, InvalidLineSettingError, /baud rate .* not 0\./],
-    [-9600, 8, 1, 0, InvalidLineSettingError, /not -9600\./],
-    [9600.5, 8, 1, 0, InvalidLineSettingError, /not 9600\.5\./],
-    [9600, 6, 1, 0, UnsupportedLineSettingError, /7 or 8 data bits, not 6\./],
-    [9600, 9, 1, 0, InvalidLineSettingError, /not 9\./],
-    [9600, 8, 3, 0, UnsupportedLineSettingError, /1\.5 stop bits \(stop-bit code 3\)/],
-    [9600, 8, 0, 0, InvalidLineSettingError, /Stop-bit code 0 /],
-    [9600, 8, 1, 3, UnsupportedLineSettingError, /mark parity \(parity code 3\)/],
-    [9600, 8, 1, 4, UnsupportedLineSettingError, /space parity \(parity code 4\)/],
-    [9600, 8, 1, 5, InvalidLineSettingError, /Parity code 5 /],
+    [0, 8, 1, 0, InvalidSettingError, /baud rate .* not 0\./],
+    [-9600, 8, 1, 0, InvalidSettingError, /not -9600\./],
+    [9600.5, 8, 1, 0, InvalidSettingError, /not 9600\.5\./],
+    [9600, 6, 1, 0, UnsupportedSettingError, /7 or 8 data bits, not 6\./],
+    [9600, 9, 1, 0, InvalidSettingError, /not 9\./],
+    [9600, 8, 3, 0, UnsupportedSettingError, /1\.5 stop bits \(stop-bit code 3\)/],
+    [9600, 8, 0, 0, InvalidSettingError, /Stop-bit code 0 /],
+    [9600, 8, 1, 3, UnsupportedSettingError, /mark parity \(parity code 3\)/],
+    [9600, 8, 1, 4, UnsupportedSettingError, /space parity \(parity code 4\)/],
+    [9600, 8, 1, 5, InvalidSettingError, /Parity code 5 /],
   ])('refuses %s baud, %s data bits, stop code %s, parity code %s', async (baud, data, stop, parity, kind, message) => {
     const { device, port } = setUp();
     await port.open();

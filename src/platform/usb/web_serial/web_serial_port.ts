@@ -5,7 +5,8 @@
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
 import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
-import { errorName, operationFailed, plainReason, SerialOperationError, toLineError } from './serial_errors';
+import { errorName } from '../serial_errors';
+import { operationFailed, plainReason, SerialOperationError, toLineError } from './web_serial_errors';
 
 type PortState = 'closed' | 'opening' | 'open' | 'reconfiguring' | 'ended' | 'closing';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidSettingError, UnsupportedSettingError } from '../serial_errors';
+import { InvalidSettingError, UnsupportedSettingError } from '../../serial_errors';
 import { ftdiBaudSetting } from './ftdi_baud';
 import { ftdiChipFromBcd, type FtdiChip } from './ftdi_chip';
 

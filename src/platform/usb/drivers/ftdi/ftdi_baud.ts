@@ -1,4 +1,4 @@
-import { InvalidSettingError, UnsupportedSettingError } from '../serial_errors';
+import { InvalidSettingError, UnsupportedSettingError } from '../../serial_errors';
 import type { FtdiChip } from './ftdi_chip';
 
 // SET_BAUD_RATE: the divisor of the chip's reference clock, in eighths, and where its bits go.

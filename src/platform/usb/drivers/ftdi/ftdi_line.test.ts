@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Parity, StopBits } from '../../usb_host';
-import { InvalidSettingError, UnsupportedSettingError } from '../serial_errors';
+import { InvalidSettingError, UnsupportedSettingError } from '../../serial_errors';
 import { ftdiLineProperties } from './ftdi_line';
 import { ftdiModemControl } from './ftdi_requests';
 

@@ -1,5 +1,5 @@
 import { Parity, StopBits } from '../../usb_host';
-import { InvalidSettingError, UnsupportedSettingError } from '../serial_errors';
+import { InvalidSettingError, UnsupportedSettingError } from '../../serial_errors';
 
 // SET_DATA wValue: bits 7..0 data bits, 10..8 parity, 13..11 stop bits, 14 break (Linux ftdi_sio.h).
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Parity, StopBits } from '../../usb_host';
-import { InvalidSettingError, SerialLineError, UnsupportedSettingError, UsbTransferError } from '../serial_errors';
+import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '../../serial_errors';
+import { UsbTransferError } from '../usb_transfer_error';
 import { ftdiDriver } from './ftdi_driver';
 import { FakeFtdiDevice, type FakeFtdiOptions } from './fake_ftdi_device';
 import { FTDI_LATENCY_TIMER_MS, FTDI_PACKETS_PER_TRANSFER, FTDI_TRANSFERS_IN_FLIGHT, FtdiSerialPort } from './ftdi_serial_port';

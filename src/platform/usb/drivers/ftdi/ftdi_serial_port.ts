@@ -1,4 +1,4 @@
-import { SerialLineError } from '../serial_errors';
+import { SerialLineError } from '../../serial_errors';
 import { WebUsbSerialPort } from '../webusb_serial_port';
 import { ftdiBaudSetting } from './ftdi_baud';
 import type { FtdiChip } from './ftdi_chip';

@@ -1,33 +1,11 @@
-// Error kinds of the Web Serial backend, and the translation of the browser's DOMException names
-// into plain words. Names are read by shape, not with instanceof, so fakes may throw plain objects.
+// The Web Serial backend's own errors: the translation of the browser's DOMException names into
+// plain words, and the read errors that only end one readable.
 
-/** A line setting that no serial line has (0 baud, 9 data bits, parity code 7). */
-export class InvalidLineSettingError extends Error {
-  override name = 'InvalidLineSettingError';
-}
-
-/** A real line setting that Web Serial cannot make (1.5 stop bits, mark or space parity). */
-export class UnsupportedLineSettingError extends Error {
-  override name = 'UnsupportedLineSettingError';
-}
+import { errorName, SerialLineError, type SerialLineErrorKind } from '../serial_errors';
 
 /** A browser call on the port or the serial service failed. */
 export class SerialOperationError extends Error {
   override name = 'SerialOperationError';
-}
-
-export type SerialLineErrorKind = 'break' | 'framing' | 'parity' | 'overrun' | 'unknown';
-
-/** A recoverable read error: the bytes around it still arrive and reading goes on. */
-export class SerialLineError extends Error {
-  override name = 'SerialLineError';
-  constructor(
-    readonly kind: SerialLineErrorKind,
-    message: string,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
 }
 
 // The read errors after which the port offers a fresh readable (the stream, not the port, failed).
@@ -38,12 +16,6 @@ const LINE_ERRORS: Record<string, { kind: SerialLineErrorKind; message: string }
   BufferOverrunError: { kind: 'overrun', message: 'The receive buffer overran; some bytes were lost.' },
   UnknownError: { kind: 'unknown', message: 'The system reported an unknown error while reading.' },
 };
-
-export function errorName(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const name = (error as { name?: unknown }).name;
-  return typeof name === 'string' ? name : undefined;
-}
 
 function errorMessage(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
