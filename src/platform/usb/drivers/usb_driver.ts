@@ -9,6 +9,8 @@ export interface UsbDriverPort extends UsbSerialPort {
    * stop reading and let go of the device. Harmless when the port is closed or already ended.
    */
   deviceLost(): void;
+  /** Closed, or its input ended: the port will not read again and the host may let go of it. */
+  readonly ended: boolean;
 }
 
 export interface UsbSerialDriver {

@@ -76,6 +76,10 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     return this.#closing;
   }
 
+  get ended(): boolean {
+    return this.#state === 'closed';
+  }
+
   deviceLost(): void {
     this.#lost = true;
     this.#endSession();

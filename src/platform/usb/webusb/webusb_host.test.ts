@@ -90,6 +90,26 @@ describe('WebUsbHost disconnect', () => {
     expect([...a.unexpected, ...b.unexpected]).toEqual([]);
   });
 
+  it('lets go of ports that were closed or whose input ended, once a new port is made', async () => {
+    const device = new FakeFtdiDevice();
+    const { usb, host } = setUp(device);
+    const [record] = await host.listDevices();
+    const closed = (await host.createPort(record.deviceId))!;
+    await closed.open();
+    await closed.close();
+    const failed = (await host.createPort(record.deviceId))!;
+    await failed.open();
+    device.pendingIn.shift()!.reject(new DOMException('A transfer error has occurred.', 'NetworkError'));
+    await device.settle();
+    const idle = await host.createPort(record.deviceId);
+    const told = vi.spyOn(FtdiSerialPort.prototype, 'deviceLost');
+    usb.unplug(device);
+    expect(told.mock.contexts).toHaveLength(1);
+    expect(told.mock.contexts[0]).toBe(idle);
+    expect(device.unexpected).toEqual([]);
+    told.mockRestore();
+  });
+
   it('stops listening when disposed', async () => {
     const device = new FakeFtdiDevice();
     const { usb, host } = setUp(device);

@@ -64,6 +64,7 @@ export class WebUsbHost implements UsbHost {
       throw new Error(`No USB device has id ${deviceId}; ids come from listDevices().`);
     }
     const port = this.#probeTable.find(device.vendorId, device.productId)?.createPort(device) ?? null;
+    this.#pruneEndedPorts();
     if (port) {
       const ports = this.#ports.get(device) ?? new Set<UsbDriverPort>();
       ports.add(port);
@@ -88,6 +89,14 @@ export class WebUsbHost implements UsbHost {
   /** Stops listening to navigator.usb. */
   dispose(): void {
     this.#usb.removeEventListener('disconnect', this.#onDisconnect);
+  }
+
+  // A page makes a new port for each session; the ended ones need no disconnect notice any more.
+  #pruneEndedPorts(): void {
+    for (const [device, ports] of this.#ports) {
+      for (const port of ports) if (port.ended) ports.delete(port);
+      if (ports.size === 0) this.#ports.delete(device);
+    }
   }
 
   #idOf(device: USBDevice): number {
