@@ -7,6 +7,7 @@ import { parseFtdiTransfer } from '../src/platform/usb/drivers/ftdi/ftdi_packet'
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
 import { FT232R_PACKET_SIZE } from '../src/platform/usb/simulated/ft232r_chip';
 import { WebUsbHost, type WebUsbLike } from '../src/platform/usb/webusb/webusb_host';
+import { PortInputStream } from '../src/platform/usb/port_input_stream';
 
 const BAUD = 3_000_000;
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 3000);
@@ -138,7 +139,11 @@ async function linkThroughput() {
   panel.firstShown();
   await sleep(RUN_MS);
   // Every result counted has been handled by now: the driver takes each within a few promise turns.
-  const notDelivered = handed.bytes - deliveredAll;
+  // What the port dropped on purpose, heard at the chip's power-on settings before the panel set
+  // 3 Mbaud 8N1 (or held past its limit), is reported on its own.
+  const stream = panel._port?.inputStream;
+  const droppedHeld = stream instanceof PortInputStream ? stream.droppedBytes : 0;
+  const notDelivered = handed.bytes - deliveredAll - droppedHeld;
   lag.disable();
   const state = sim.chipState();
   panel.dispose();
@@ -151,6 +156,7 @@ async function linkThroughput() {
     frames: frames.intact,
     brokenBytes: frames.broken,
     notDelivered,
+    droppedHeld,
     overrunBytes: (state?.overrunBytes ?? 0) - overrunAtStart,
   };
 }
@@ -211,6 +217,7 @@ console.log(`    (line ceiling ${(BAUD / 10).toLocaleString('en')} bytes/s: 10 b
 console.log(`  bytes lost:               ${link.overrunBytes + link.brokenBytes + link.notDelivered}` +
   ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes},` +
   ` read from USB but not delivered ${link.notDelivered})`);
+console.log(`  dropped on purpose:       ${link.droppedHeld} (heard at the chip's power-on settings, before 3 Mbaud 8N1 was set)`);
 console.log(`  longest event-loop stall:  ${link.maxLoopDelayMs.toFixed(1)} ms`);
 console.log(`  delivered ${link.delivered.toLocaleString('en')} bytes in ${link.frames.toLocaleString('en')} intact frames`);
 console.log('FTDI packet parser beside a plain copy of the same transfers:');

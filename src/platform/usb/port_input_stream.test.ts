@@ -116,3 +116,19 @@ describe('PortInputStream', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('PortInputStream dropped bytes', () => {
+  it('counts what discardHeld and the backlog limit drop, not what reaches a listener', async () => {
+    const stream = new PortInputStream(4);
+    stream.pushChunk(new Uint8Array([1, 2, 3]));
+    stream.discardHeld();
+    stream.pushChunk(new Uint8Array([4, 5, 6]));
+    stream.pushChunk(new Uint8Array([7, 8]));
+    const got: number[] = [];
+    stream.listen((chunk) => got.push(...chunk));
+    await Promise.resolve();
+    stream.pushChunk(new Uint8Array([9]));
+    expect(got).toEqual([7, 8, 9]);
+    expect(stream.droppedBytes).toBe(6);
+  });
+});

@@ -20,6 +20,7 @@ export class PortInputStream implements UsbInputStream {
   #listeners: Listener[] = [];
   #backlog: StreamEvent[] = [];
   #backlogBytes = 0;
+  #droppedBytes = 0;
   #ended = false;
   #flushQueued = false;
 
@@ -59,8 +60,14 @@ export class PortInputStream implements UsbInputStream {
    */
   discardHeld(): void {
     if (this.#listeners.length > 0 || this.#flushQueued) return;
+    this.#droppedBytes += this.#backlogBytes;
     this.#backlog = [];
     this.#backlogBytes = 0;
+  }
+
+  /** Bytes that never reached a listener: held past the limit, or dropped by `discardHeld`. */
+  get droppedBytes(): number {
+    return this.#droppedBytes;
   }
 
   /** Ends the input for good; every listener, present or later, hears onDone once. Later calls do nothing. */
@@ -84,13 +91,17 @@ export class PortInputStream implements UsbInputStream {
   #hold(event: StreamEvent): void {
     const limit = this.backlogLimit;
     if (event.chunk && event.chunk.byteLength > limit) {
+      this.#droppedBytes += event.chunk.byteLength - limit;
       event = { chunk: event.chunk.subarray(event.chunk.byteLength - limit) };
     }
     this.#backlog.push(event);
     if (event.chunk) this.#backlogBytes += event.chunk.byteLength;
     while (this.#backlogBytes > limit) {
       const dropped = this.#backlog.shift();
-      if (dropped?.chunk) this.#backlogBytes -= dropped.chunk.byteLength;
+      if (dropped?.chunk) {
+        this.#backlogBytes -= dropped.chunk.byteLength;
+        this.#droppedBytes += dropped.chunk.byteLength;
+      }
     }
   }
 
