@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import { BulkReader, FT232R_7E1, ascii, claimAdapter, openForScale, vendorIn, vendorOut } from './sim_test_driver';
+import { ascii, BulkReader, claimAdapter, FT232R_7E1, openForScale, rejection, vendorIn, vendorOut } from './sim_test_driver';
 
 let sim: SimulatedUsbRig;
 let device: USBDevice;
@@ -15,16 +15,6 @@ afterEach(() => {
   sim.stop();
   vi.useRealTimers();
 });
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    const e = error as DOMException;
-    return `${e.name}: ${e.message}`;
-  }
-  return 'resolved';
-}
 
 describe('EmulatedFt232r descriptors', () => {
   it('looks like an FT232R to a driver', () => {

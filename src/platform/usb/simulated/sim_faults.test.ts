@@ -1,19 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import { BulkReader, ascii, claimAdapter, openForScale, vendorIn, vendorOut } from './sim_test_driver';
+import { ascii, BulkReader, claimAdapter, openForScale, rejection, vendorIn, vendorOut } from './sim_test_driver';
 
 let sim: SimulatedUsbRig;
 let device: USBDevice;
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    const e = error as DOMException;
-    return `${e.name}: ${e.message}`;
-  }
-  return 'resolved';
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -122,3 +122,14 @@ export function ascii(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
 }
+
+/** "Name: message" of the DOMException a call rejects with, or "resolved". */
+export async function rejection(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    const e = error as DOMException;
+    return `${e.name}: ${e.message}`;
+  }
+  return 'resolved';
+}

@@ -1,22 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbOptions, type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import { BulkReader, ascii, claimAdapter, openForScale } from './sim_test_driver';
+import { ascii, BulkReader, claimAdapter, openForScale, rejection } from './sim_test_driver';
 
 let sim: SimulatedUsbRig;
 
 function start(options: SimulatedUsbOptions = {}): SimulatedUsbRig {
   sim = createSimulatedUsb(options);
   return sim;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    const e = error as DOMException;
-    return `${e.name}: ${e.message}`;
-  }
-  return 'resolved';
 }
 
 const DISCONNECTED = 'NotFoundError: The device was disconnected.';
