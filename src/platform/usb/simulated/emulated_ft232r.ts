@@ -178,16 +178,9 @@ export class EmulatedFt232r implements USBDevice {
 
   async claimInterface(interfaceNumber: number): Promise<void> {
     this.#enter('claimInterface');
-    this.#ensureConfigured();
-    if (interfaceNumber !== 0) throw domError('NotFoundError', WebUsbMessage.interfaceNotFound);
-    if (this.#interfaceChanging) throw domError('InvalidStateError', WebUsbMessage.interfaceStateChange);
+    this.#ensureInterfaceCanChange(interfaceNumber);
     if (this.#claimed) return;
-    this.#interfaceChanging = true;
-    try {
-      await this.#roundTrip();
-    } finally {
-      this.#interfaceChanging = false;
-    }
+    await this.#interfaceRoundTrip();
     if (this.#backplane.faults.takeClaimRefusal()) throw domError('NetworkError', WebUsbMessage.claimFailed);
     this.#claimed = true;
     this.#endpointsUsable = true;
@@ -195,18 +188,11 @@ export class EmulatedFt232r implements USBDevice {
 
   async releaseInterface(interfaceNumber: number): Promise<void> {
     this.#enter('releaseInterface');
-    this.#ensureConfigured();
-    if (interfaceNumber !== 0) throw domError('NotFoundError', WebUsbMessage.interfaceNotFound);
-    if (this.#interfaceChanging) throw domError('InvalidStateError', WebUsbMessage.interfaceStateChange);
+    this.#ensureInterfaceCanChange(interfaceNumber);
     if (!this.#claimed) return;
     // The endpoints go at once; the claim itself ends when the OS answers.
     this.#endpointsUsable = false;
-    this.#interfaceChanging = true;
-    try {
-      await this.#roundTrip();
-    } finally {
-      this.#interfaceChanging = false;
-    }
+    await this.#interfaceRoundTrip();
     this.#backplane.chip.abortTransfers(cancelledError());
     this.#claimed = false;
     this.#backplane.changed();
@@ -217,12 +203,7 @@ export class EmulatedFt232r implements USBDevice {
     this.#ensureInterfaceClaimed(interfaceNumber);
     if (alternateSetting !== 0) throw domError('NotFoundError', WebUsbMessage.alternateNotFound);
     this.#endpointsUsable = false;
-    this.#interfaceChanging = true;
-    try {
-      await this.#roundTrip();
-    } finally {
-      this.#interfaceChanging = false;
-    }
+    await this.#interfaceRoundTrip();
     this.#backplane.chip.abortTransfers(cancelledError());
     this.#endpointsUsable = true;
     this.#backplane.changed();
@@ -393,6 +374,16 @@ export class EmulatedFt232r implements USBDevice {
     if (this.#deviceChanging) throw domError('InvalidStateError', WebUsbMessage.deviceStateChange);
   }
 
+  /** The OS's answer to a claim, release or alternate change; overlapping changes are refused meanwhile. */
+  async #interfaceRoundTrip(): Promise<void> {
+    this.#interfaceChanging = true;
+    try {
+      await this.#roundTrip();
+    } finally {
+      this.#interfaceChanging = false;
+    }
+  }
+
   #ensureNoDeviceOrInterfaceChange(): void {
     this.#ensureNoDeviceChange();
     if (this.#interfaceChanging) throw domError('InvalidStateError', WebUsbMessage.interfaceStateChange);
@@ -404,10 +395,14 @@ export class EmulatedFt232r implements USBDevice {
     if (!this.#configured) throw domError('InvalidStateError', WebUsbMessage.notConfigured);
   }
 
-  #ensureInterfaceClaimed(interfaceNumber: number): void {
+  #ensureInterfaceCanChange(interfaceNumber: number): void {
     this.#ensureConfigured();
     if (interfaceNumber !== 0) throw domError('NotFoundError', WebUsbMessage.interfaceNotFound);
     if (this.#interfaceChanging) throw domError('InvalidStateError', WebUsbMessage.interfaceStateChange);
+  }
+
+  #ensureInterfaceClaimed(interfaceNumber: number): void {
+    this.#ensureInterfaceCanChange(interfaceNumber);
     if (!this.#claimed) throw domError('InvalidStateError', WebUsbMessage.interfaceNotClaimed);
   }
 
