@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
 import { useMorvelModel } from '../morvel/morvel_model';
 import { MvPageScaffold } from '../morvel/morvel_page_scaffold';
-import { themedText, useMorvelTheme } from '../morvel/morvel_theme';
-import { BorderRadius, EdgeInsets, MvButtonWidget } from '../morvel/morvel_widgets';
+import { primaryActionButton } from '../morvel/morvel_button_looks';
+import { useMorvelTheme } from '../morvel/morvel_theme';
+import { MvButtonWidget } from '../morvel/morvel_widgets';
 import { pushNamed } from '../morvel/nav/root_navigator';
 import { ScaleModel } from './scale_model';
 
@@ -22,16 +23,7 @@ export function ScaleWidget() {
             // Pushes and returns: the button is busy only for the moment of the push.
             void pushNamed('HomePage');
           }}
-          options={{
-            width: 210.5,
-            height: 82.04,
-            padding: EdgeInsets.symmetric({ horizontal: 16 }),
-            color: theme.primary,
-            textStyle: themedText(theme.titleSmall, { color: 0xffffffff }),
-            elevation: 0,
-            borderRadius: BorderRadius.circular(8),
-            borderSide: null,
-          }}
+          options={primaryActionButton(theme, { width: 210.5, height: 82.04 })}
         />
       </Box>
     </MvPageScaffold>

@@ -10,9 +10,10 @@ import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_conn
 import { useMorvelModel } from '../../morvel/morvel_model';
 import { MvPageScaffold } from '../../morvel/morvel_page_scaffold';
 import { MvFocusHandle, MvTextController, useControlledText } from '../../morvel/morvel_text';
-import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../../morvel/morvel_theme';
+import { primaryActionButton } from '../../morvel/morvel_button_looks';
+import { cssColor, textStyleCss, themedText, useMorvelTheme } from '../../morvel/morvel_theme';
 import { unfocusOnBackgroundTap } from '../../morvel/morvel_util';
-import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../../morvel/morvel_widgets';
+import { MvButtonWidget } from '../../morvel/morvel_widgets';
 import { showDialog } from '../../morvel/nav/root_navigator';
 import { useWatchNotifier } from '../../platform/change_notifier/change_notifier_scope';
 import { HomePageModel } from './home_page_model';
@@ -28,19 +29,6 @@ const PANEL = {
   stopBits: 1,
   parity: 'even',
 } as const;
-
-function actionButtonOptions(theme: MorvelTheme): MvButtonOptions {
-  return {
-    height: 40,
-    width: null,
-    padding: EdgeInsets.symmetric({ horizontal: 16 }),
-    color: theme.primary,
-    textStyle: themedText(theme.titleSmall, { color: 0xffffffff }),
-    elevation: 0,
-    borderRadius: BorderRadius.circular(8),
-    borderSide: null,
-  };
-}
 
 function showRefreshAlert(appState: MvAppState): Promise<unknown> {
   return showDialog(({ close }) => (
@@ -94,7 +82,7 @@ export function HomePageWidget() {
           {String(appState.infoFlag)}
         </Box>
         <Box sx={{ marginTop: '22px' }}>
-          <MvButtonWidget text="Refresh" onPressed={async () => void (await showRefreshAlert(appState))} options={actionButtonOptions(theme)} />
+          <MvButtonWidget text="Refresh" onPressed={async () => void (await showRefreshAlert(appState))} options={primaryActionButton(theme, { width: null, height: 40 })} />
         </Box>
         <Box sx={{ width: 200 }}>
           <TextField
@@ -118,7 +106,7 @@ export function HomePageWidget() {
           />
         </Box>
         <Box sx={{ marginTop: '22px', marginBottom: '22px' }}>
-          <MvButtonWidget text="Serial" onPressed={async () => void (await showSerialSettings())} options={actionButtonOptions(theme)} />
+          <MvButtonWidget text="Serial" onPressed={async () => void (await showSerialSettings())} options={primaryActionButton(theme, { width: null, height: 40 })} />
         </Box>
       </Box>
     </MvPageScaffold>
