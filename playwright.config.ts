@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-const port = 4174;
+const port = Number(process.env.E2E_PORT) || 4174;
 const build = process.env.E2E_SKIP_BUILD ? '' : 'npx vite build --logLevel warn && ';
 
 export default defineConfig({
