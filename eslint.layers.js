@@ -35,6 +35,14 @@ const sharedStateZone = {
   message: 'The application state must not import the screens that use it.',
 };
 
+// React and the page can also come in through another module, so these stay within usb/.
+const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**'];
+const plainUsbZone = {
+  target: plainUsb,
+  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb)/**'],
+  message: 'Drivers and the simulated scale import only from platform/usb/, free of React and the page.',
+};
+
 const testOnlyZone = {
   target: ['src/**'],
   from: testOnly,
@@ -74,17 +82,17 @@ export const layerRules = [
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: testOnly,
-    rules: { 'import-x/no-restricted-paths': restrictedPaths([...layerZones, sharedStateZone, testOnlyZone]) },
+    rules: { 'import-x/no-restricted-paths': restrictedPaths([...layerZones, sharedStateZone, plainUsbZone, testOnlyZone]) },
   },
   {
     // Tests and doubles keep to the layers too, and may import one another.
     files: testOnly,
     rules: {
-      'import-x/no-restricted-paths': restrictedPaths([...layerZones, sharedStateZone]),
+      'import-x/no-restricted-paths': restrictedPaths([...layerZones, sharedStateZone, plainUsbZone]),
     },
   },
   {
-    files: ['src/platform/usb/drivers/**/*.{ts,tsx}', 'src/platform/usb/simulated/**/*.{ts,tsx}'],
+    files: plainUsb.map((dir) => `${dir}/*.{ts,tsx}`),
     rules: {
       'no-restricted-imports': [
         'error',

@@ -61,6 +61,14 @@ describe('drivers and the simulated scale', () => {
     expect(await rulesHit('src/platform/usb/simulated/x.ts', code)).toEqual(expected);
   });
 
+  it.each([
+    ['the change notifier', "import '../../change_notifier/change_notifier_scope';", [paths]],
+    ['the preference store', "import '../../preferences/preference_store';", [paths]],
+    ['the host interface', "import '../usb_host';", []],
+  ])('reach %s only inside usb/', async (_case, code, expected) => {
+    expect(await rulesHit('src/platform/usb/simulated/x.ts', `${code}\nexport {};\n`)).toEqual(expected);
+  });
+
   it('lets the rest of platform use React', async () => {
     expect(await rulesHit('src/platform/change_notifier/x.ts', "import { useState } from 'react';\nexport const f = useState;")).toEqual([]);
   });
