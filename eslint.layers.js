@@ -46,7 +46,7 @@ const plainUsbZone = {
 const testOnlyZone = {
   target: ['src/**'],
   from: testOnly,
-  message: 'Product code must not import test-only code (src/testing/, *.test.*, fake_* doubles).',
+  message: 'Product code must not import test-only code (src/testing/, *.test.*, fake_* doubles, the simulator test driver).',
 };
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
