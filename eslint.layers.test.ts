@@ -1,0 +1,97 @@
+// The import rules fail silently when the resolver or the parser settings are wrong (an import they
+// cannot resolve is let through), so each rule is run here on a wrong and a right import.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ESLint } from 'eslint';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = import.meta.dirname;
+const eslint = new ESLint({ cwd: root });
+
+/** Rule ids reported for `code` as if it were the file at `file` (relative to the project root). */
+async function rulesHit(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: join(root, file) });
+  return result.messages.map((m) => m.ruleId ?? `fatal: ${m.message}`);
+}
+
+const paths = 'import-x/no-restricted-paths';
+
+describe('layer arrows', () => {
+  it.each([
+    ['platform imports a screen', 'src/platform/usb/x.ts', "import '../../pages/home_page/home_page_widget';", [paths]],
+    ['platform imports morvel', 'src/platform/x.ts', "import '../morvel/morvel_model';", [paths]],
+    ['morvel imports the panel', 'src/morvel/x.ts', "import '../custom_code/widgets/usb_scale_connection_test';", [paths]],
+    ['morvel imports the state', 'src/morvel/x.ts', "import '../app_state';", [paths]],
+    ['a screen imports the routes', 'src/scale/x.ts', "import '../app_routes';", [paths]],
+    ['the state imports a screen', 'src/app_state.ts', "import './scale/scale_widget';", [paths]],
+    ['a platform test imports a screen', 'src/platform/x.test.ts', "import '../scale/scale_widget';", [paths]],
+    ['a screen imports the state', 'src/components/x.ts', "import '../app_state';", []],
+    ['a screen imports another screen', 'src/pages/x.ts', "import '../components/serial_settings_widget';", []],
+    ['a screen imports morvel and platform', 'src/scale/x.ts', "import '../morvel/morvel_model';\nimport '../platform/usb/usb_host_registry';", []],
+    ['the root imports a screen', 'src/x.tsx', "import './scale/scale_widget';", []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await rulesHit(file, `${code}\nexport {};\n`)).toEqual(expected);
+  });
+});
+
+describe('test-only code', () => {
+  it.each([
+    ['product code imports src/testing', 'src/morvel/x.ts', "import '../testing/setup_tests';", [paths]],
+    ['product code imports a fake', 'src/custom_code/widgets/x.ts', "import './fake_usb_host';", [paths]],
+    ['product code imports a test', 'src/platform/usb/x.ts', "import './backend_choice.test';", [paths]],
+    ['product code imports the simulator test driver', 'src/platform/usb/simulated/x.ts', "import './sim_test_driver';", [paths]],
+    ['a test imports a fake', 'src/custom_code/widgets/x.test.ts', "import './fake_usb_host';", []],
+    ['a fake imports another test double', 'src/platform/usb/fake_x.ts', "import './simulated/sim_test_driver';", []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await rulesHit(file, `${code}\nexport {};\n`)).toEqual(expected);
+  });
+});
+
+describe('drivers and the simulated scale', () => {
+  it.each([
+    ['import React', "import { useState } from 'react';\nexport const f = useState;", ['no-restricted-imports']],
+    ['import MUI', "import Box from '@mui/material/Box';\nexport const f = Box;", ['no-restricted-imports']],
+    ['touch the document', 'export const f = () => document.title;', ['no-restricted-globals']],
+    ['name a DOM type', 'export type F = (el: HTMLElement) => void;', ['@typescript-eslint/no-restricted-types']],
+    ['read the navigator beyond USB', 'export const f = () => navigator.userAgent;', ['no-restricted-syntax']],
+    ['use the WebUSB and Web Serial shapes', 'export const f = (d: USBDevice): unknown => [navigator.usb, navigator.serial, d, new DOMException("x"), new EventTarget()];', []],
+  ])('%s', async (_case, code, expected) => {
+    expect(await rulesHit('src/platform/usb/drivers/x.ts', code)).toEqual(expected);
+    expect(await rulesHit('src/platform/usb/simulated/x.ts', code)).toEqual(expected);
+  });
+
+  it.each([
+    ['the change notifier', "import '../../change_notifier/change_notifier_scope';", [paths]],
+    ['the preference store', "import '../../preferences/preference_store';", [paths]],
+    ['the host interface', "import '../usb_host';", []],
+  ])('reach %s only inside usb/', async (_case, code, expected) => {
+    expect(await rulesHit('src/platform/usb/simulated/x.ts', `${code}\nexport {};\n`)).toEqual(expected);
+  });
+
+  it('lets the rest of platform use React', async () => {
+    expect(await rulesHit('src/platform/change_notifier/x.ts', "import { useState } from 'react';\nexport const f = useState;")).toEqual([]);
+  });
+});
+
+describe('cycles', () => {
+  const fixture = mkdtempSync(join(tmpdir(), 'import-cycle-'));
+  afterAll(() => rmSync(fixture, { recursive: true, force: true }));
+
+  it('reports a cycle between product modules, and a chain without one passes', async () => {
+    const dir = join(fixture, 'src', 'morvel');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'a.ts'), "import { b } from './b';\nexport const a = (): unknown => b;\n");
+    writeFileSync(join(dir, 'b.ts'), "import { a } from './a';\nexport const b = (): unknown => a;\n");
+    writeFileSync(join(dir, 'c.ts'), "import { a } from './a';\nexport const c = (): unknown => a;\n");
+    // Type-only imports vanish from the build, so they make no cycle.
+    writeFileSync(join(dir, 'd.ts'), "import type { E } from './e';\nexport type D = { e?: E };\n");
+    writeFileSync(join(dir, 'e.ts'), "import type { D } from './d';\nexport type E = { d?: D };\n");
+    const inFixture = new ESLint({ cwd: fixture, overrideConfigFile: join(root, 'eslint.config.js') });
+    const results = await inFixture.lintFiles(['src']);
+    const cycles = Object.fromEntries(
+      results.map((r) => [r.filePath.slice(dir.length + 1), r.messages.filter((m) => m.ruleId === 'import-x/no-cycle').length]),
+    );
+    expect(cycles).toEqual({ 'a.ts': 1, 'b.ts': 1, 'c.ts': 0, 'd.ts': 0, 'e.ts': 0 });
+  });
+});
