@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from './fake_web_serial';
-import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
-import { SerialOperationError } from './web_serial_errors';
+import { DeviceLostError, InvalidSettingError, PortReusedError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
@@ -310,15 +309,16 @@ describe('close', () => {
     await expect(port.setDTR(true)).rejects.toThrow('Setting the DTR line failed: the port is not open.');
   });
 
-  it('opens again after a close with a fresh input', async () => {
+  it('is one session: after a close it does not open again, and its input stays ended', async () => {
     const { device, port } = setUp();
     await port.open();
     await port.close();
-    expect(await port.open()).toBe(true);
+    await expect(port.open()).rejects.toThrow(PortReusedError);
+    expect(device.opens).toHaveLength(1);
     const { events } = record(port);
     device.push('again');
     await settle();
-    expect(events).toEqual(['chunk again']);
+    expect(events).toEqual(['done']);
   });
 });
 
@@ -336,7 +336,7 @@ describe('failures', () => {
       (e: unknown) => e as Error,
     );
     if (!error) throw new Error('the write should have failed');
-    expect(error).toBeInstanceOf(SerialOperationError);
+    expect(error).toBeInstanceOf(DeviceLostError);
     expect(error.message).toBe('Writing 3 bytes to the serial port failed: the device was disconnected.');
     expect((error.cause as DOMException).name).toBe('NetworkError');
   });
