@@ -10,6 +10,10 @@ import { Parity, type UsbHost, type UsbSerialPort } from './usb_host';
 
 const REQUEST = Uint8Array.of(0x57, 0x0d, 0x0a);
 
+const advance = async (ms: number): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(ms);
+};
+
 /** One backend, with what a test needs to make its device do things. */
 interface Backend {
   readonly port: UsbSerialPort;
@@ -37,14 +41,14 @@ const backends: Record<string, () => Promise<Backend>> = {
     const sim = createSimulatedUsb({ scale: { mode: 'continuous', intervalMs: 50 } });
     const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
     const port = await firstPort(host);
-    const settle = () => vi.advanceTimersByTimeAsync(30);
+    const settle = () => advance(30);
     return {
       port,
-      deviceSends: () => vi.advanceTimersByTimeAsync(200),
+      deviceSends: () => advance(200),
       // The scale speaks even parity: heard at odd parity, its characters carry parity errors.
       lineTrouble: async () => {
         await port.setPortParameters(9600, 7, 1, Parity.odd);
-        await vi.advanceTimersByTimeAsync(200);
+        await advance(200);
       },
       settle,
       unplug: () => sim.unplug(),
@@ -66,7 +70,7 @@ const backends: Record<string, () => Promise<Backend>> = {
     const fake = installFakeWebSerial({ ports: [{ usbVendorId: 0x0403, usbProductId: 0x6001 }] });
     const device = fake.devices[0];
     const port = await firstPort(new WebSerialHost(fake.serial));
-    const settle = () => vi.advanceTimersByTimeAsync(30);
+    const settle = () => advance(30);
     return {
       port,
       deviceSends: async () => {
