@@ -52,10 +52,12 @@ export interface UsbInputStream {
  *   of the device by itself. Line errors are not an end: they go to onError and reading goes on.
  * - A device lost during a write rejects that write with DeviceLostError and ends the input.
  * - close() ends the session: reading stops, the device is released, the input ends. It is
- *   idempotent (overlapping and later calls share the first one's outcome), harmless after the
- *   input has ended or before open(), and a port closed before open() can no longer be opened. A close()
- *   during open() waits for it and then releases whatever it took. It never rejects: false means the
- *   platform refused to let go of the device, and the session is over all the same.
+ *   idempotent (overlapping and later calls share the first one's outcome) and harmless after the
+ *   input has ended. A port closed before open() is spent: open() then rejects with PortClosedError.
+ *   A close() during open() abandons it: open() rejects with PortClosedError, whatever it had taken
+ *   is released (also when it waits on an adapter that never answers), and the close resolves after
+ *   that. close() never rejects: false means the platform refused to let go of the device, and the
+ *   session is over all the same.
  * - No call has a time limit of its own (the browsers give transfers none); callers that cannot wait
  *   forever set one and close the port when it passes.
  */

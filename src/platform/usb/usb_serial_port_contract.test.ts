@@ -17,6 +17,8 @@ const advance = async (ms: number): Promise<void> => {
 /** One backend, with what a test needs to make its device do things. */
 interface Backend {
   readonly port: UsbSerialPort;
+  /** Another port for the same adapter, as a reconnection would make it. */
+  nextPort(): Promise<UsbSerialPort>;
   /** The device sends some bytes, and they have had time to arrive. */
   deviceSends(): Promise<void>;
   /** Bytes, then a recoverable line error, then more bytes, all arrived. */
@@ -44,6 +46,7 @@ const backends: Record<string, () => Promise<Backend>> = {
     const settle = () => advance(30);
     return {
       port,
+      nextPort: () => firstPort(host),
       deviceSends: () => advance(200),
       // The scale speaks even parity: heard at odd parity, its characters carry parity errors.
       lineTrouble: async () => {
@@ -69,10 +72,12 @@ const backends: Record<string, () => Promise<Backend>> = {
   'Web Serial over its test double': async () => {
     const fake = installFakeWebSerial({ ports: [{ usbVendorId: 0x0403, usbProductId: 0x6001 }] });
     const device = fake.devices[0];
-    const port = await firstPort(new WebSerialHost(fake.serial));
+    const host = new WebSerialHost(fake.serial);
+    const port = await firstPort(host);
     const settle = () => advance(30);
     return {
       port,
+      nextPort: () => firstPort(host),
       deviceSends: async () => {
         device.push('\n  1.25kg\r\n');
         device.push('00\r\x03');
@@ -161,6 +166,18 @@ describe.each(Object.keys(backends))('the port contract: %s', (name) => {
     const { events } = record(port);
     await backend.settle();
     expect(events).toEqual(['done']);
+  });
+
+  it('abandons an open that a close overtakes, and leaves the adapter free for a new port', async () => {
+    const opening = rejection(port.open());
+    expect(await port.close()).toBe(true);
+    expect(await opening).toBeInstanceOf(PortClosedError);
+    const { events } = record(port);
+    await backend.settle();
+    expect(events).toEqual(['done']);
+    const next = await backend.nextPort();
+    await openForScale(next);
+    await next.close();
   });
 
   it.each<[string, (port: UsbSerialPort) => Promise<unknown>]>([

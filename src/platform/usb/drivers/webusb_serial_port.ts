@@ -37,6 +37,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   #openCalled = false;
   #opening: Promise<boolean> | null = null;
   #closing: Promise<boolean> | null = null;
+  #closeRequested = false;
   #lost = false;
   #claimed = false;
   #openedDevice = false;
@@ -135,12 +136,15 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
       const wasOpen = device.opened;
       await this.#step('open', () => device.open(), 'access');
       this.#openedDevice = !wasOpen;
+      this.#checkStillWanted();
       if (!device.configuration) await this.#step('select configuration 1 of', () => device.selectConfiguration(1));
+      this.#checkStillWanted();
       await this.#step(`claim interface ${config.interfaceNumber} of`, () => device.claimInterface(config.interfaceNumber), 'claim');
       this.#claimed = true;
+      this.#checkStillWanted();
       this.#findEndpoints();
       await this.initChip();
-      if (this.#lost) throw new DeviceLostError(`The ${config.label} was disconnected while it was being opened.`);
+      this.#checkStillWanted();
       this.#state = 'open';
       void this.#pump().catch((error: unknown) => this.#readFailed(error));
       return true;
@@ -155,6 +159,13 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
       }
       throw error;
     }
+  }
+
+  /** Between the steps of open(): an unplug or a close() that came meanwhile ends it. */
+  #checkStillWanted(): void {
+    const { label } = this.config;
+    if (this.#lost) throw new DeviceLostError(`The ${label} was disconnected while it was being opened.`);
+    if (this.#closeRequested) throw new PortClosedError(`The ${label} port was closed while it was being opened.`);
   }
 
   async #step(what: string, run: () => Promise<void>, refusal?: 'access' | 'claim'): Promise<void> {
@@ -273,7 +284,13 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   }
 
   async #closeSession(): Promise<boolean> {
-    if (this.#opening) await this.#opening.catch(() => undefined);
+    if (this.#opening) {
+      // An open that waits on a transfer the adapter never answers would wait for ever (Chrome gives
+      // transfers no time limit); closing the device cancels it, and the open then undoes itself.
+      this.#closeRequested = true;
+      if (this.#openedDevice) void this.device.close().catch(() => undefined);
+      await this.#opening.catch(() => undefined);
+    }
     if (this.#state === 'open') {
       // Fixed order: the pump stops first, so the AbortErrors of its pending transfers read as a
       // normal shutdown; then the interface and the device go; the input ends last.

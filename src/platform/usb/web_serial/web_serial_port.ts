@@ -20,6 +20,8 @@ export class WebSerialPort implements UsbSerialPort {
   private state: PortState = 'idle';
   private lost = false;
   private openCalled = false;
+  private closeRequested = false;
+  private opensInFlight = 0;
   private options: SerialOptions = ADAPTER_DEFAULTS;
   // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
   private dtr = true;
@@ -40,7 +42,8 @@ export class WebSerialPort implements UsbSerialPort {
   constructor(private readonly port: SerialPort) {}
 
   open(): Promise<boolean> {
-    return this.serialise(async () => {
+    this.opensInFlight++;
+    const opening = this.serialise(async () => {
       if (this.state !== 'idle') throw this.openRefused();
       this.openCalled = true;
       this.state = 'opening';
@@ -54,6 +57,13 @@ export class WebSerialPort implements UsbSerialPort {
         console.warn(`Web Serial: the serial port could not be opened: ${plainReason(error)}.`);
         return false;
       }
+      if (this.closeRequested) {
+        // close() came while the browser opened it: abandon the session before it starts.
+        await this.port.close().catch(() => undefined);
+        this.state = 'closed';
+        this.channel.end();
+        throw new PortClosedError('Opening the serial port failed: the port was closed while it was being opened.');
+      }
       this.options = ADAPTER_DEFAULTS;
       this.dtr = true;
       this.rts = true;
@@ -62,6 +72,9 @@ export class WebSerialPort implements UsbSerialPort {
       this.startPump();
       return true;
     });
+    const settled = () => void this.opensInFlight--;
+    opening.then(settled, settled);
+    return opening;
   }
 
   setDTR(on: boolean): Promise<void> {
@@ -113,6 +126,7 @@ export class WebSerialPort implements UsbSerialPort {
   }
 
   close(): Promise<boolean> {
+    if (this.opensInFlight > 0) this.closeRequested = true;
     return this.serialise(async () => {
       if (this.state === 'ended') {
         await this.released;
