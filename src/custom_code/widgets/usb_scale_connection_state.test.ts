@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
+import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
 import { FakeUsbHost, type FakePort, type FakeStep } from './fake_usb_host';
 import {
   decodeAscii,
@@ -641,5 +643,36 @@ describe('access on the web', () => {
     expect(state._status).toBe(NOT_FOUND);
     expect(state.needsAccess).toBe(false);
     expect(state.isSimulated).toBe(simulated);
+  });
+});
+
+describe('over the emulated adapter', () => {
+  // bRequest the wedged adapter never answers, and the step the panel names
+  it.each([
+    [0x00, 'opening the serial port'],
+    [0x01, 'switching on DTR'],
+    [0x04, 'setting the line parameters'],
+  ])('an adapter that stops answering request %i fails on time and is let go', async (request, step) => {
+    const sim = createSimulatedUsb();
+    const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
+    try {
+      sim.faults.failControlTransfer({ request, result: 'no-answer' });
+      const state = new UsbScaleConnectionTestState(HOME_ARGS, { host, log: () => {} });
+      state.firstShown();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state._status).toBe(`❌ Error: No answer within 5 seconds while ${step}.`);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(sim.device.opened).toBe(false);
+      expect(sim.device.configurations[0].interfaces[0].claimed).toBe(false);
+
+      // Free for the next session: a new port takes the adapter and the scale answers it.
+      const [record] = await host.listDevices();
+      const port = (await host.createPort(record.deviceId))!;
+      expect(await port.open()).toBe(true);
+      await port.close();
+    } finally {
+      host.dispose();
+      sim.stop();
+    }
   });
 });
