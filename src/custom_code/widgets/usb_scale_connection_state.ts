@@ -219,7 +219,7 @@ export class UsbScaleConnectionTestState {
       if (released()) return;
       // A failed sequence lets go of the adapter at once, so another tab or program can take it.
       if (opened) closeQuietly(opened);
-      if (stored && this._port === stored) {
+      if (stored) {
         closeQuietly(stored);
         this._port = null;
       }

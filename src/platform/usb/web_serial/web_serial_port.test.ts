@@ -309,6 +309,22 @@ describe('close', () => {
     await expect(port.setDTR(true)).rejects.toThrow('Setting the DTR line failed: the port is not open.');
   });
 
+  it('ends the session even when the browser refuses to close, and answers false', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stub = Object.assign(new EventTarget(), {
+      readable: new ReadableStream<Uint8Array>({ pull: () => new Promise<void>(() => undefined) }),
+      open: () => Promise.resolve(),
+      close: () => Promise.reject(new DOMException('Failed to close the port.', 'NetworkError')),
+    });
+    const port = new WebSerialPort(stub as unknown as SerialPort);
+    await port.open();
+    const { events } = record(port);
+    expect(await port.close()).toBe(false);
+    expect(events).toEqual(['done']);
+    expect(String(warn.mock.calls[0][0])).toMatch(/could not be closed: the device did not respond/);
+    await expect(port.setDTR(true)).rejects.toThrow('the port is not open');
+  });
+
   it('is one session: after a close it does not open again, and its input stays ended', async () => {
     const { device, port } = setUp();
     await port.open();

@@ -179,7 +179,6 @@ export class WebSerialPort implements UsbSerialPort {
     return new PortReusedError('Opening the serial port failed: this port was opened before; create a new port.');
   }
 
-
   private async applySignals(signals: SerialOutputSignals, what: string): Promise<void> {
     this.requireOpen(what);
     try {
