@@ -1,5 +1,4 @@
 import { StepTimedOutError } from '../../platform/usb/serial_errors';
-import type { Scheduler } from './usb_scale_connection_state';
 
 /**
  * 5 s for any one step of the connect sequence. FTDI control requests answer within a few USB
@@ -10,7 +9,10 @@ import type { Scheduler } from './usb_scale_connection_state';
 export const CONNECT_STEP_LIMIT_MS = 5000;
 
 export interface StepLimit {
-  readonly scheduler: Scheduler;
+  readonly scheduler: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
   readonly ms: number;
 }
 

@@ -30,8 +30,6 @@ export interface UsbScaleConnectionDeps {
   log?: (line: string) => void;
   /** Asks for a redraw. Must only schedule it: fields may still change before the current event ends. */
   onChange?: () => void;
-  /** Time limit of each connect step; CONNECT_STEP_LIMIT_MS unless told. */
-  stepLimitMs?: number;
 }
 
 export const STATUS_SEARCHING = '⏳ Buscando dispositivo...';
@@ -111,7 +109,7 @@ export class UsbScaleConnectionTestState {
     };
     this.log = deps.log ?? ((line) => console.log(line));
     this.onChange = deps.onChange ?? (() => {});
-    this.stepLimit = { scheduler: this.scheduler, ms: deps.stepLimitMs ?? CONNECT_STEP_LIMIT_MS };
+    this.stepLimit = { scheduler: this.scheduler, ms: CONNECT_STEP_LIMIT_MS };
   }
 
   get isSimulated(): boolean {
