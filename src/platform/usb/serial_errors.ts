@@ -1,4 +1,5 @@
-// Error kinds of the USB link, shared by both backends and the panel. Callers branch on the class, people read the message.
+// Error kinds of the USB link, shared by both backends and the panel, and the app's one describeError.
+// Callers branch on the class, people read the message.
 // Names are read by shape, not with instanceof, so fakes may throw plain objects.
 
 /** A value that is never valid for a serial line (baud 0, 9 data bits, parity code 7). */
