@@ -120,3 +120,19 @@ test.describe('when the adapter is pulled out', () => {
     await expect(status(page)).toHaveText('✅ Recibiendo datos...');
   });
 });
+
+test('an adapter that stops answering ends on a time-out error after 5 s and is let go', async ({ page }) => {
+  await page.goto('/?usb=simulated');
+  // SET_MODEM_CTRL never answers, as from a wedged adapter.
+  await page.evaluate(() => {
+    const rig = (window as unknown as { halvixSimulator: { faults: { failControlTransfer(f: object): void } } }).halvixSimulator;
+    rig.faults.failControlTransfer({ request: 0x01, result: 'no-answer' });
+  });
+  await page.getByRole('button', { name: 'scale' }).click();
+  await page.waitForTimeout(4000);
+  await expect(status(page)).toHaveText('⏳ Buscando dispositivo...');
+  await expect(status(page)).toHaveText('❌ Error: No answer within 5 seconds while switching on DTR.', { timeout: 3000 });
+  const opened = () =>
+    page.evaluate(() => (window as unknown as { halvixSimulator: { device: USBDevice } }).halvixSimulator.device.opened);
+  await expect.poll(opened).toBe(false);
+});

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
+import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
 import { FakeUsbHost, type FakePort, type FakeStep } from './fake_usb_host';
 import {
   decodeAscii,
@@ -112,18 +114,24 @@ describe('connect sequence', () => {
     expect(state._status).toBe(CONNECTED);
   });
 
-  // step that fails, what it does, status, whether the port ends up in _port, and the last call.
-  // A port opened but not yet configured is closed again, so a later attempt can take it.
-  it.each<[string, (host: FakeUsbHost) => void, string, boolean, string]>([
-    ['list', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off', false, 'listDevices'],
-    ['create', (h) => h.failOnce('createPort', new Error('no driver loaded')), '❌ Error: no driver loaded', false, 'createPort 1'],
-    ['open', (h) => h.failOnce('open', new Error('claim refused')), '❌ Error: claim refused', false, 'open #1'],
-    ['DTR', (h) => h.failOnce('setDTR', new Error('control transfer stalled')), '❌ Error: control transfer stalled', false, 'close #1'],
-    ['RTS', (h) => h.failOnce('setRTS', 'line busy'), '❌ Error: line busy', false, 'close #1'],
-    ['params', (h) => h.failOnce('setPortParameters', new RangeError('bad baud')), '❌ Error: bad baud', false, 'close #1'],
-    ['write', (h) => h.failOnce('write', new Error('device lost')), '❌ Error: device lost', true, 'write #1 57 0d 0a'],
-    ['listen', (h) => h.failOnce('listen', new Error('stream locked')), '❌ Error: stream locked', true, 'listen #1'],
-  ])('a failing %s ends the sequence with its message', async (_, fail, status, stored, lastCall) => {
+  // step that fails, what it does, status, and the last call. A port that was opened is closed again,
+  // whichever step failed, so the adapter is free while the error shows; nothing keeps it in _port.
+  it.each<[string, (host: FakeUsbHost) => void, string, string]>([
+    ['list', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off', 'listDevices'],
+    ['create', (h) => h.failOnce('createPort', new Error('no driver loaded')), '❌ Error: no driver loaded', 'createPort 1'],
+    ['open', (h) => h.failOnce('open', new Error('claim refused')), '❌ Error: claim refused', 'open #1'],
+    ['DTR', (h) => h.failOnce('setDTR', new Error('control transfer stalled')), '❌ Error: control transfer stalled', 'close #1'],
+    ['RTS', (h) => h.failOnce('setRTS', 'line busy'), '❌ Error: line busy', 'close #1'],
+    ['params', (h) => h.failOnce('setPortParameters', new RangeError('bad baud')), '❌ Error: bad baud', 'close #1'],
+    ['write', (h) => h.failOnce('write', new Error('device lost')), '❌ Error: device lost', 'close #1'],
+    ['listen', (h) => h.failOnce('listen', new Error('stream locked')), '❌ Error: stream locked', 'close #1'],
+    [
+      'write, with a browser exception',
+      (h) => h.failOnce('write', new DOMException('A transfer error has occurred.', 'NetworkError')),
+      '❌ Error: A transfer error has occurred. (NetworkError)',
+      'close #1',
+    ],
+  ])('a failing %s ends the sequence with its message', async (_, fail, status, lastCall) => {
     const { host, port } = ft232Host();
     fail(host);
     const { state, onChange } = panel(host);
@@ -133,13 +141,32 @@ describe('connect sequence', () => {
     expect(state._status).toBe(status);
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(host.calls.at(-1)).toBe(lastCall);
-    expect(state._port).toBe(stored ? port : null);
+    expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(lastCall === 'close #1' ? 1 : 0);
+    expect(state._port).toBeNull();
     expect(state._subscription).toBeNull();
     expect(port.isClosed).toBe(lastCall === 'close #1');
 
-    // Nothing retries.
+    // Nothing retries, and the panel's release closes nothing it no longer holds.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(host.calls.at(-1)).toBe(lastCall);
+    state.dispose();
+    expect(host.calls.at(-1)).toBe(lastCall);
+  });
+
+  it('lets go of a reconnection\'s port whose request write fails', async () => {
+    const host = new FakeUsbHost();
+    const first = host.port();
+    const second = host.port();
+    host.attach({ ...FT232, deviceId: 1 }, first, second);
+    const { state } = panel(host);
+    state.firstShown();
+    await flush();
+    first.end();
+    host.failOnce('write', new Error('device lost'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._status).toBe('❌ Error: device lost');
+    expect(second.isClosed).toBe(true);
+    expect(state._port).toBeNull();
   });
 
   it.each([
@@ -179,6 +206,98 @@ describe('connect sequence', () => {
     await flush();
     expect(host.calls[1]).toBe(`createPort ${chosen}`);
     expect(state._status).toBe(CONNECTED);
+  });
+});
+
+describe('time limits', () => {
+  const LIMIT = 5000;
+  const timedOut = (step: string) => `❌ Error: No answer within 5 seconds while ${step}.`;
+
+  // step that never answers, the words for it, and whether the port it reached is closed at the time-out
+  it.each<[FakeStep, string, string[]]>([
+    ['listDevices', 'listing the USB devices', []],
+    ['createPort', 'creating the serial port', []],
+    ['open', 'opening the serial port', ['close #1']],
+    ['setDTR', 'switching on DTR', ['close #1']],
+    ['setRTS', 'switching on RTS', ['close #1']],
+    ['setPortParameters', 'setting the line parameters', ['close #1']],
+    ['write', 'sending the request to the scale', ['close #1']],
+  ])('a %s that never answers fails after the limit, names the step and lets go', async (held, words, after) => {
+    const { host } = ft232Host();
+    host.hold(held);
+    const { state, onChange } = panel(host);
+    state.firstShown();
+    await flush();
+    const before = host.calls.length;
+
+    await vi.advanceTimersByTimeAsync(LIMIT - 1);
+    expect(state._status).toBe(SEARCHING);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._status).toBe(timedOut(words));
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(host.calls.slice(before)).toEqual(after);
+    expect(state._port).toBeNull();
+
+    // A time-out is not a retry.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(host.calls.slice(before)).toEqual(after);
+  });
+
+  it('closes a port that opens after its time-out, and one that is created after it', async () => {
+    const { host, port } = ft232Host();
+    const answerOpen = host.hold('open');
+    const { state } = panel(host);
+    state.firstShown();
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    expect(state._status).toBe(timedOut('opening the serial port'));
+    answerOpen();
+    await flush();
+    // Closed at the time-out, and again once the late open has made it live.
+    expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(2);
+    expect(host.calls.at(-1)).toBe('close #1');
+    expect(port.isClosed).toBe(true);
+    expect(state._status).toBe(timedOut('opening the serial port'));
+
+    const late = ft232Host();
+    const answerCreate = late.host.hold('createPort');
+    panel(late.host).state.firstShown();
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    answerCreate();
+    await flush();
+    expect(late.host.calls).toEqual(['listDevices', 'createPort 1', 'close #1']);
+  });
+
+  it('a step that fails after its time-out changes nothing', async () => {
+    const { host } = ft232Host();
+    const answer = host.hold('setRTS');
+    host.failOnce('setRTS', new Error('late failure'));
+    const { state, onChange } = panel(host);
+    state.firstShown();
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    answer();
+    await flush();
+    expect(state._status).toBe(timedOut('switching on RTS'));
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives each step its own limit, so a slow sequence of quick-enough steps connects', async () => {
+    const { host } = ft232Host();
+    const { state } = panel(host);
+    const steps: FakeStep[] = ['listDevices', 'createPort', 'open', 'setDTR', 'setRTS', 'setPortParameters', 'write'];
+    let answer = host.hold(steps[0]);
+    state.firstShown();
+    for (const next of steps.slice(1)) {
+      await vi.advanceTimersByTimeAsync(LIMIT - 100);
+      const current = answer;
+      answer = host.hold(next);
+      current();
+      await flush();
+    }
+    await vi.advanceTimersByTimeAsync(LIMIT - 100);
+    answer();
+    await flush();
+    expect(state._status).toBe(CONNECTED);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -524,5 +643,36 @@ describe('access on the web', () => {
     expect(state._status).toBe(NOT_FOUND);
     expect(state.needsAccess).toBe(false);
     expect(state.isSimulated).toBe(simulated);
+  });
+});
+
+describe('over the emulated adapter', () => {
+  // bRequest the wedged adapter never answers, and the step the panel names
+  it.each([
+    [0x00, 'opening the serial port'],
+    [0x01, 'switching on DTR'],
+    [0x04, 'setting the line parameters'],
+  ])('an adapter that stops answering request %i fails on time and is let go', async (request, step) => {
+    const sim = createSimulatedUsb();
+    const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
+    try {
+      sim.faults.failControlTransfer({ request, result: 'no-answer' });
+      const state = new UsbScaleConnectionTestState(HOME_ARGS, { host, log: () => {} });
+      state.firstShown();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state._status).toBe(`❌ Error: No answer within 5 seconds while ${step}.`);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(sim.device.opened).toBe(false);
+      expect(sim.device.configurations[0].interfaces[0].claimed).toBe(false);
+
+      // Free for the next session: a new port takes the adapter and the scale answers it.
+      const [record] = await host.listDevices();
+      const port = (await host.createPort(record.deviceId))!;
+      expect(await port.open()).toBe(true);
+      await port.close();
+    } finally {
+      host.dispose();
+      sim.stop();
+    }
   });
 });

@@ -1,4 +1,6 @@
+import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
 import type { InputSubscription, UsbHost, UsbSerialPort } from '../../platform/usb/usb_host';
+import { CONNECT_STEP_LIMIT_MS, type StepLimit, withTimeLimit } from './step_time_limit';
 
 /** The panel's arguments, as its parent gives them. */
 export interface UsbScaleConnectionTestArgs {
@@ -76,11 +78,6 @@ function closeQuietly(port: UsbSerialPort): void {
   }
 }
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 /** The connection panel's mutable state: finds the adapter, configures it, asks the scale once and collects its text. */
 export class UsbScaleConnectionTestState {
   // Read by the view; assigned only here.
@@ -96,6 +93,7 @@ export class UsbScaleConnectionTestState {
   private readonly scheduler: Scheduler;
   private readonly log: (line: string) => void;
   private readonly onChange: () => void;
+  private readonly stepLimit: StepLimit;
   private disposed = false;
   private reconnectTimer: unknown = null;
   private accessRequestPending = false;
@@ -111,6 +109,7 @@ export class UsbScaleConnectionTestState {
     };
     this.log = deps.log ?? ((line) => console.log(line));
     this.onChange = deps.onChange ?? (() => {});
+    this.stepLimit = { scheduler: this.scheduler, ms: CONNECT_STEP_LIMIT_MS };
   }
 
   get isSimulated(): boolean {
@@ -134,18 +133,22 @@ export class UsbScaleConnectionTestState {
   }
 
   async _connectToScale(): Promise<void> {
-    // A port this sequence opened and has not yet handed to _port; closed if the panel is released meanwhile.
+    // A port this sequence opened; closed if the sequence fails or the panel is released before the port is stored.
     let opened: UsbSerialPort | null = null;
+    // The port this sequence stored in _port; a later failure lets go of it as well.
+    let stored: UsbSerialPort | null = null;
     const released = (): boolean => {
       if (!this.disposed) return false;
       if (opened) closeQuietly(opened);
       return true;
     };
+    const step = <T>(what: string, run: () => Promise<T>, onLate?: (value: T) => void) =>
+      withTimeLimit(this.stepLimit, what, run, onLate);
     try {
       const vendorId = readUsbId(this.args.vendorId);
       const productId = readUsbId(this.args.productId);
 
-      const devices = await this.host.listDevices();
+      const devices = await step('listing the USB devices', () => this.host.listDevices());
       if (released()) return;
       const device = devices.find((d) => d.vendorId === vendorId && d.productId === productId);
       if (!device) {
@@ -154,7 +157,12 @@ export class UsbScaleConnectionTestState {
         return;
       }
 
-      const port = await this.host.createPort(device.deviceId);
+      // A port that comes after its time-out is never used: closing it tells the backend to let it go.
+      const port = await step(
+        'creating the serial port',
+        () => this.host.createPort(device.deviceId),
+        (late) => late && closeQuietly(late),
+      );
       if (released()) return;
       if (!port) {
         this.setState(() => (this._status = STATUS_PORT_FAILED));
@@ -162,7 +170,15 @@ export class UsbScaleConnectionTestState {
       }
 
       // Refused: left as it is, neither closed nor stored.
-      const isOpen = await port.open();
+      const isOpen = await step(
+        'opening the serial port',
+        () => port.open(),
+        (late) => late && closeQuietly(port),
+      ).catch((error: unknown) => {
+        // Whether it still opens is unknown; a close now ends it either way.
+        if (error instanceof StepTimedOutError) closeQuietly(port);
+        throw error;
+      });
       if (isOpen) opened = port;
       if (released()) return;
       if (!isOpen) {
@@ -170,18 +186,20 @@ export class UsbScaleConnectionTestState {
         return;
       }
 
-      await port.setDTR(true);
+      await step('switching on DTR', () => port.setDTR(true));
       if (released()) return;
-      await port.setRTS(true);
+      await step('switching on RTS', () => port.setRTS(true));
       if (released()) return;
-      await port.setPortParameters(this.args.baudRate, this.args.dataBits, this.args.stopBits, this._mapParity());
+      await step('setting the line parameters', () =>
+        port.setPortParameters(this.args.baudRate, this.args.dataBits, this.args.stopBits, this._mapParity()),
+      );
       if (released()) return;
 
       // From here the state owns the port, and release closes it.
-      this._port = port;
+      this._port = stored = port;
       opened = null;
 
-      await port.write(REQUEST);
+      await step('sending the request to the scale', () => port.write(REQUEST));
       if (released()) return;
 
       let ended = false;
@@ -197,8 +215,12 @@ export class UsbScaleConnectionTestState {
       this.setState(() => (this._status = STATUS_CONNECTED));
     } catch (error) {
       if (released()) return;
-      // A port opened but never configured would stay claimed and block every later attempt.
+      // A failed sequence lets go of the adapter at once, so another tab or program can take it.
       if (opened) closeQuietly(opened);
+      if (stored) {
+        closeQuietly(stored);
+        this._port = null;
+      }
       this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
     }
   }

@@ -23,24 +23,55 @@ export interface InputListenOptions {
 }
 
 export interface InputSubscription {
+  /** Stops this listener at once, also from inside its own chunk handler: it hears nothing more, onDone included. */
   cancel(): void;
 }
 
 export interface UsbInputStream {
-  /** Chunks arrive in order and are never empty. */
+  /**
+   * Chunks arrive in order and are never empty. What arrived before the first listener is held
+   * (capped, newest bytes kept) and handed to it in a microtask after listen() returns; so is the end
+   * of an input that is already over: a listener that comes after the end hears onDone at once,
+   * after any held chunks, and never a callback before listen() has returned.
+   */
   listen(onChunk: (chunk: Uint8Array) => void, options?: InputListenOptions): InputSubscription;
 }
 
+/**
+ * One port object is one session with the adapter. Both backends keep this contract, and one test
+ * suite holds them to it:
+ *
+ * - open() may be called once. Resolving true starts the session: reading begins and the other calls
+ *   work. It resolves false when the device cannot be taken (claimed elsewhere, permission refused) and
+ *   rejects when it fails otherwise; either way the port holds nothing afterwards. Any later open(),
+ *   whatever the first one answered, rejects with PortReusedError: a reconnection creates a new port.
+ * - setDTR, setRTS, setPortParameters and write before open() has resolved true, or after close() or
+ *   the end of the input, reject with PortClosedError, or with DeviceLostError when the device was lost.
+ * - The input ends once per session, for good: on close(), when the device is lost, or when reading
+ *   fails past recovery. Each listener still subscribed then hears onDone once, and the port lets go
+ *   of the device by itself. Line errors are not an end: they go to onError and reading goes on.
+ * - A device lost during a write rejects that write with DeviceLostError and ends the input.
+ * - close() ends the session: reading stops, the device is released, the input ends. It is
+ *   idempotent (overlapping and later calls share the first one's outcome) and harmless after the
+ *   input has ended. A port closed before open() is spent: open() then rejects with PortClosedError.
+ *   A close() during open() abandons it: open() rejects with PortClosedError, whatever it had taken
+ *   is released (also when it waits on an adapter that never answers), and the close resolves after
+ *   that. close() never rejects: false means the platform refused to let go of the device, and the
+ *   session is over all the same.
+ * - No call has a time limit of its own (the browsers give transfers none); callers that cannot wait
+ *   forever set one and close the port when it passes.
+ */
 export interface UsbSerialPort {
-  /** False when the device cannot be taken (claimed elsewhere, permission refused). */
+  /** False when the device cannot be taken (claimed elsewhere, permission refused). Once per port. */
   open(): Promise<boolean>;
   setDTR(on: boolean): Promise<void>;
   setRTS(on: boolean): Promise<void>;
+  /** Bytes held for a first listener are dropped when the settings change: they were heard at the old ones. */
   setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void>;
   /** Resolves when the bytes are handed to the adapter, in order. */
   write(bytes: Uint8Array): Promise<void>;
   readonly inputStream: UsbInputStream;
-  /** Idempotent; harmless after the input has ended. */
+  /** Ends the session; idempotent, never rejects (see above). */
   close(): Promise<boolean>;
 }
 

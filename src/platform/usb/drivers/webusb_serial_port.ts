@@ -1,6 +1,6 @@
 import type { UsbInputStream } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
-import { describeError, errorName } from '../serial_errors';
+import { describeError, DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
 import { UsbTransferError } from './usb_transfer_error';
 import type { UsbDriverPort } from './usb_driver';
 
@@ -34,8 +34,10 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   readonly inputStream: UsbInputStream = this.#input;
 
   #state: PortState = 'idle';
+  #openCalled = false;
   #opening: Promise<boolean> | null = null;
   #closing: Promise<boolean> | null = null;
+  #closeRequested = false;
   #lost = false;
   #claimed = false;
   #openedDevice = false;
@@ -60,8 +62,11 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   abstract setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void>;
 
   async open(): Promise<boolean> {
-    if (this.#lost) throw new Error(`The ${this.config.label} was disconnected; list the devices again.`);
-    if (this.#state !== 'idle') throw new Error(`The ${this.config.label} port is ${this.#stateWords()}.`);
+    if (this.#lost) throw new DeviceLostError(`The ${this.config.label} was disconnected; list the devices again.`);
+    // One session per port: whatever the first open answered, a second one is refused.
+    if (this.#openCalled) throw new PortReusedError(`The ${this.config.label} port is ${this.#stateWords()}.`);
+    if (this.#state !== 'idle') throw new PortClosedError(`The ${this.config.label} port is ${this.#stateWords()}.`);
+    this.#openCalled = true;
     this.#state = 'opening';
     this.#opening = this.#openSession();
     try {
@@ -96,9 +101,9 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   }
 
   protected assertOpen(action: string): void {
-    if (this.#state !== 'open') {
-      throw new Error(`Cannot ${action} the ${this.config.label}: the port is ${this.#stateWords()}.`);
-    }
+    if (this.#state === 'open') return;
+    if (this.#lost) throw new DeviceLostError(`Cannot ${action} the ${this.config.label}: it was disconnected.`);
+    throw new PortClosedError(`Cannot ${action} the ${this.config.label}: the port is ${this.#stateWords()}.`);
   }
 
   /** A control transfer out; a failure or a non-"ok" status is a UsbTransferError naming `operation`. */
@@ -131,25 +136,36 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
       const wasOpen = device.opened;
       await this.#step('open', () => device.open(), 'access');
       this.#openedDevice = !wasOpen;
+      this.#checkStillWanted();
       if (!device.configuration) await this.#step('select configuration 1 of', () => device.selectConfiguration(1));
+      this.#checkStillWanted();
       await this.#step(`claim interface ${config.interfaceNumber} of`, () => device.claimInterface(config.interfaceNumber), 'claim');
       this.#claimed = true;
+      this.#checkStillWanted();
       this.#findEndpoints();
       await this.initChip();
-      if (this.#lost) throw new Error(`The ${config.label} was disconnected while it was being opened.`);
+      this.#checkStillWanted();
       this.#state = 'open';
       void this.#pump().catch((error: unknown) => this.#readFailed(error));
       return true;
     } catch (error) {
       await this.#release();
-      this.#state = this.#lost ? 'closed' : 'idle';
-      if (this.#lost) this.#input.end();
+      // Spent either way: a port that did not open holds nothing and will not open again.
+      this.#state = 'closed';
+      this.#input.end();
       if (error instanceof DeviceRefusedError) {
         console.warn(error.message);
         return false;
       }
       throw error;
     }
+  }
+
+  /** Between the steps of open(): an unplug or a close() that came meanwhile ends it. */
+  #checkStillWanted(): void {
+    const { label } = this.config;
+    if (this.#lost) throw new DeviceLostError(`The ${label} was disconnected while it was being opened.`);
+    if (this.#closeRequested) throw new PortClosedError(`The ${label} port was closed while it was being opened.`);
   }
 
   async #step(what: string, run: () => Promise<void>, refusal?: 'access' | 'claim'): Promise<void> {
@@ -254,9 +270,8 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     const name = errorName(error);
     // NotFoundError: unplugged. NetworkError: Chrome's word for a lost device, which may come before
     // the disconnect event (whatwg/usb#219). AbortError: someone closed or reset the device.
-    if (name !== 'NotFoundError' && name !== 'NetworkError' && name !== 'AbortError') {
-      console.warn(`Reading from the ${this.config.label} stopped: ${describeError(error)}`);
-    }
+    if (name === 'NotFoundError' || name === 'NetworkError') this.#lost = true;
+    else if (name !== 'AbortError') console.warn(`Reading from the ${this.config.label} stopped: ${describeError(error)}`);
     this.#endSession();
   }
 
@@ -269,7 +284,13 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   }
 
   async #closeSession(): Promise<boolean> {
-    if (this.#opening) await this.#opening.catch(() => undefined);
+    if (this.#opening) {
+      // An open that waits on a transfer the adapter never answers would wait for ever (Chrome gives
+      // transfers no time limit); closing the device cancels it, and the open then undoes itself.
+      this.#closeRequested = true;
+      if (this.#openedDevice) void this.device.close().catch(() => undefined);
+      await this.#opening.catch(() => undefined);
+    }
     if (this.#state === 'open') {
       // Fixed order: the pump stops first, so the AbortErrors of its pending transfers read as a
       // normal shutdown; then the interface and the device go; the input ends last.
@@ -300,6 +321,12 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     try {
       result = await this.device.transferOut(this.#outEndpoint, bytes);
     } catch (error) {
+      // NotFoundError: unplugged; any error once the device is known to be gone means the same.
+      if (this.#lost || errorName(error) === 'NotFoundError') {
+        throw new DeviceLostError(`The ${this.config.label} was disconnected while bytes were written to it.`, {
+          cause: error,
+        });
+      }
       throw new UsbTransferError('bulk OUT write', null, { cause: error });
     }
     if (result.status === 'stall') {

@@ -83,6 +83,8 @@ export class EmulatedFt232r implements USBDevice {
   #deviceChanging = false;
   #interfaceChanging = false;
   readonly #waiting = new Set<(error: Error) => void>();
+  // Control transfers that never answer; close() cancels them.
+  readonly #unanswered = new Set<(error: Error) => void>();
 
   private constructor(backplane: Ft232rBackplane, serialNumber: string | null) {
     this.#backplane = backplane;
@@ -149,6 +151,7 @@ export class EmulatedFt232r implements USBDevice {
       this.#deviceChanging = false;
     }
     this.#backplane.chip.abortTransfers(cancelledError());
+    for (const fail of [...this.#unanswered]) fail(cancelledError());
     this.#opened = false;
     this.#claimed = false;
     this.#endpointsUsable = false;
@@ -214,6 +217,7 @@ export class EmulatedFt232r implements USBDevice {
     const checked = this.#checkControl(setup);
     checkInteger(length, 'length', 0xffff);
     const failure = this.#backplane.faults.takeControlFailure('in', checked.request);
+    if (failure === 'no-answer') await this.#noAnswer();
     const result = failure ? null : this.#backplane.chip.controlIn(checked, length, this.#backplane.now());
     if (result) this.#backplane.changed();
     await this.#roundTrip();
@@ -226,6 +230,7 @@ export class EmulatedFt232r implements USBDevice {
     const checked = this.#checkControl(setup);
     const bytes = bytesOf(data);
     const failure = this.#backplane.faults.takeControlFailure('out', checked.request);
+    if (failure === 'no-answer') await this.#noAnswer();
     const result = failure ? null : this.#backplane.chip.controlOut(checked, this.#backplane.now());
     if (result) this.#backplane.changed();
     await this.#roundTrip();
@@ -337,6 +342,19 @@ export class EmulatedFt232r implements USBDevice {
   /** Unplug faults fire here, before the call is looked at, so the call itself meets the unplugged device. */
   #enter(method: Ft232rMethodName, request?: number): void {
     if (this.#connected && this.#backplane.faults.takeUnplug(method, request)) this.#backplane.unplug();
+  }
+
+  /** Waits for an answer that never comes: only close() or an unplug ends it, with their errors. */
+  #noAnswer(): Promise<never> {
+    return new Promise((_, reject) => {
+      const fail = (error: Error) => {
+        this.#waiting.delete(fail);
+        this.#unanswered.delete(fail);
+        reject(error);
+      };
+      this.#waiting.add(fail);
+      this.#unanswered.add(fail);
+    });
   }
 
   /** The answer comes back a turn later, as from the browser's USB service; unplugging meanwhile rejects it. */

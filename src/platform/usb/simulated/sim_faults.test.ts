@@ -33,6 +33,21 @@ describe('control transfer faults', () => {
     expect([(await read()).status, (await read()).status, (await read()).status]).toEqual(['stall', 'stall', 'ok']);
   });
 
+  it.each([
+    ['close() cancels it', () => device.close(), 'AbortError: The transfer was cancelled.'],
+    ['an unplug fails it', async () => sim.unplug(), 'NotFoundError: The device was disconnected.'],
+  ])('leaves a wedged request unanswered until %s', async (_, end, outcome) => {
+    sim.faults.failControlTransfer({ request: 0x01, result: 'no-answer' });
+    const answer = rejection(vendorOut(device, 0x01, 0x0101));
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).toBe(false);
+    expect(sim.chipState()!.dtr).toBe(false);
+    await end();
+    expect(await answer).toBe(outcome);
+  });
+
   it('is disarmed by clear()', async () => {
     sim.faults.failControlTransfer({ request: 0x09, result: 'stall', times: Infinity });
     expect((await vendorOut(device, 0x09, 2)).status).toBe('stall');

@@ -32,8 +32,12 @@ export interface ControlTransferFailure {
   readonly request: number;
   /** Only this direction; both when left out. */
   readonly direction?: 'in' | 'out';
-  /** A rejection with NetworkError "A transfer error has occurred.", or a result with status "stall". */
-  readonly result: 'network-error' | 'stall';
+  /**
+   * A rejection with NetworkError "A transfer error has occurred.", a result with status "stall", or
+   * no answer at all, as from a wedged adapter (Chrome gives transfers no time limit): only close()
+   * (AbortError) or an unplug ends such a transfer.
+   */
+  readonly result: 'network-error' | 'stall' | 'no-answer';
   /** How many matching transfers fail; 1 when left out, Infinity for all. */
   readonly times?: number;
 }
@@ -108,7 +112,7 @@ export class SimulatedFaults {
     return fire;
   }
 
-  takeControlFailure(direction: 'in' | 'out', request: number): 'network-error' | 'stall' | null {
+  takeControlFailure(direction: 'in' | 'out', request: number): ControlTransferFailure['result'] | null {
     const armed = this.controlFailures.find(
       (a) => a.left > 0 && a.failure.request === request && (a.failure.direction ?? direction) === direction,
     );

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from './fake_web_serial';
-import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
-import { SerialOperationError } from './web_serial_errors';
+import { DeviceLostError, InvalidSettingError, PortReusedError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
@@ -310,15 +309,32 @@ describe('close', () => {
     await expect(port.setDTR(true)).rejects.toThrow('Setting the DTR line failed: the port is not open.');
   });
 
-  it('opens again after a close with a fresh input', async () => {
+  it('ends the session even when the browser refuses to close, and answers false', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stub = Object.assign(new EventTarget(), {
+      readable: new ReadableStream<Uint8Array>({ pull: () => new Promise<void>(() => undefined) }),
+      open: () => Promise.resolve(),
+      close: () => Promise.reject(new DOMException('Failed to close the port.', 'NetworkError')),
+    });
+    const port = new WebSerialPort(stub as unknown as SerialPort);
+    await port.open();
+    const { events } = record(port);
+    expect(await port.close()).toBe(false);
+    expect(events).toEqual(['done']);
+    expect(String(warn.mock.calls[0][0])).toMatch(/could not be closed: the device did not respond/);
+    await expect(port.setDTR(true)).rejects.toThrow('the port is not open');
+  });
+
+  it('is one session: after a close it does not open again, and its input stays ended', async () => {
     const { device, port } = setUp();
     await port.open();
     await port.close();
-    expect(await port.open()).toBe(true);
+    await expect(port.open()).rejects.toThrow(PortReusedError);
+    expect(device.opens).toHaveLength(1);
     const { events } = record(port);
     device.push('again');
     await settle();
-    expect(events).toEqual(['chunk again']);
+    expect(events).toEqual(['done']);
   });
 });
 
@@ -336,7 +352,7 @@ describe('failures', () => {
       (e: unknown) => e as Error,
     );
     if (!error) throw new Error('the write should have failed');
-    expect(error).toBeInstanceOf(SerialOperationError);
+    expect(error).toBeInstanceOf(DeviceLostError);
     expect(error.message).toBe('Writing 3 bytes to the serial port failed: the device was disconnected.');
     expect((error.cause as DOMException).name).toBe('NetworkError');
   });

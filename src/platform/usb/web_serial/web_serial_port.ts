@@ -1,25 +1,32 @@
-// A UsbSerialPort over one Web Serial SerialPort. Web Serial takes the line settings at open(),
-// so a change of settings closes and reopens the port. The read pump runs from open to close,
-// across such reopens, and feeds the session's input channel.
+// A UsbSerialPort over one Web Serial SerialPort, for one session as the host interface defines it.
+// Web Serial takes the line settings at open(), so a change of settings closes and reopens the
+// browser's port inside the session. The read pump runs from open to close, across such reopens,
+// and feeds the session's one input channel.
 
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
 import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
-import { errorName } from '../serial_errors';
-import { operationFailed, plainReason, SerialOperationError, toLineError } from './web_serial_errors';
+import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
+import { operationFailed, plainReason, toLineError } from './web_serial_errors';
 
-type PortState = 'closed' | 'opening' | 'open' | 'reconfiguring' | 'ended' | 'closing';
+// idle: never opened. ended: the input ended without close() (device lost, reopen failed) and the
+// port let go of the browser's port itself. closed: by close(), or after an open that did not succeed.
+type PortState = 'idle' | 'opening' | 'open' | 'reconfiguring' | 'ended' | 'closing' | 'closed';
 
 // What open() can answer when the port is held elsewhere or refused; these make open() say false.
 const OPEN_REFUSALS = new Set(['NetworkError', 'InvalidStateError', 'SecurityError']);
 
 export class WebSerialPort implements UsbSerialPort {
-  private state: PortState = 'closed';
+  private state: PortState = 'idle';
+  private lost = false;
+  private openCalled = false;
+  private closeRequested = false;
+  private opensInFlight = 0;
   private options: SerialOptions = ADAPTER_DEFAULTS;
   // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
   private dtr = true;
   private rts = true;
-  private channel = new PortInputStream();
+  private readonly channel = new PortInputStream();
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   private pump: Promise<void> | null = null;
   private stopping = false;
@@ -35,17 +42,27 @@ export class WebSerialPort implements UsbSerialPort {
   constructor(private readonly port: SerialPort) {}
 
   open(): Promise<boolean> {
-    return this.serialise(async () => {
-      if (this.state === 'open') return true;
-      if (this.channel.ended) this.channel = new PortInputStream();
+    this.opensInFlight++;
+    const opening = this.serialise(async () => {
+      if (this.state !== 'idle') throw this.openRefused();
+      this.openCalled = true;
       this.state = 'opening';
       try {
         await this.port.open(ADAPTER_DEFAULTS);
       } catch (error) {
+        // One session per port: an open that did not succeed leaves it spent, holding nothing.
         this.state = 'closed';
+        this.channel.end();
         if (!OPEN_REFUSALS.has(errorName(error) ?? '')) throw operationFailed('Opening the serial port', error);
         console.warn(`Web Serial: the serial port could not be opened: ${plainReason(error)}.`);
         return false;
+      }
+      if (this.closeRequested) {
+        // close() came while the browser opened it: abandon the session before it starts.
+        await this.port.close().catch(() => undefined);
+        this.state = 'closed';
+        this.channel.end();
+        throw new PortClosedError('Opening the serial port failed: the port was closed while it was being opened.');
       }
       this.options = ADAPTER_DEFAULTS;
       this.dtr = true;
@@ -55,6 +72,9 @@ export class WebSerialPort implements UsbSerialPort {
       this.startPump();
       return true;
     });
+    const settled = () => void this.opensInFlight--;
+    opening.then(settled, settled);
+    return opening;
   }
 
   setDTR(on: boolean): Promise<void> {
@@ -86,13 +106,17 @@ export class WebSerialPort implements UsbSerialPort {
       this.requireOpen(what);
       // The browser drops writable as soon as the device is lost.
       const writable = this.port.writable;
-      if (!writable) throw new SerialOperationError(`${what} failed: the device was disconnected.`);
+      if (!writable) throw new DeviceLostError(`${what} failed: the device was disconnected.`);
       const writer = writable.getWriter();
       const sent = writer.write(bytes);
       this.activeWrite = sent.catch(() => undefined);
       try {
         await sent;
       } catch (error) {
+        // A disconnect fails the write with NetworkError; an OS error gives another name.
+        if (errorName(error) === 'NetworkError') {
+          throw new DeviceLostError(`${what} failed: the device was disconnected.`, { cause: error });
+        }
         throw operationFailed(what, error);
       } finally {
         this.activeWrite = null;
@@ -102,9 +126,16 @@ export class WebSerialPort implements UsbSerialPort {
   }
 
   close(): Promise<boolean> {
+    if (this.opensInFlight > 0) this.closeRequested = true;
     return this.serialise(async () => {
       if (this.state === 'ended') {
         await this.released;
+        return true;
+      }
+      if (this.state === 'idle') {
+        // Closed before it was opened: spent all the same.
+        this.state = 'closed';
+        this.channel.end();
         return true;
       }
       if (this.state !== 'open') return true;
@@ -113,17 +144,19 @@ export class WebSerialPort implements UsbSerialPort {
       // Web Serial refuses to close while a stream is locked: cancel and release the reader first.
       // Writes run in this same queue, so none is pending here.
       await this.stopPump();
+      let released = true;
       try {
         await this.port.close();
       } catch (error) {
+        // The session is over either way; the caller only learns the browser kept the port.
         if (errorName(error) !== 'InvalidStateError') {
-          this.resumeAfterFailedClose();
-          throw operationFailed('Closing the serial port', error);
+          console.warn(`Web Serial: the serial port could not be closed: ${plainReason(error)}.`);
+          released = false;
         }
       }
       this.state = 'closed';
       this.channel.end();
-      return true;
+      return released;
     });
   }
 
@@ -135,8 +168,15 @@ export class WebSerialPort implements UsbSerialPort {
 
   private requireOpen(what: string): void {
     if (this.state === 'open') return;
-    const why = this.state === 'ended' ? 'the device was disconnected' : 'the port is not open';
-    throw new SerialOperationError(`${what} failed: ${why}.`);
+    if (this.lost) throw new DeviceLostError(`${what} failed: the device was disconnected.`);
+    throw new PortClosedError(`${what} failed: the port is not open.`);
+  }
+
+  private openRefused(): Error {
+    if (this.state === 'closed' && !this.openCalled) {
+      return new PortClosedError('Opening the serial port failed: the port was closed; create a new port.');
+    }
+    return new PortReusedError('Opening the serial port failed: this port was opened before; create a new port.');
   }
 
   private async applySignals(signals: SerialOutputSignals, what: string): Promise<void> {
@@ -178,12 +218,6 @@ export class WebSerialPort implements UsbSerialPort {
       { dataTerminalReady: this.dtr, requestToSend: this.rts },
       `Restoring DTR and RTS after reopening at ${settings}`,
     );
-  }
-
-  private resumeAfterFailedClose(): void {
-    this.state = 'open';
-    this.port.addEventListener('disconnect', this.onDisconnect);
-    this.startPump();
   }
 
   private startPump(): void {
@@ -235,6 +269,7 @@ export class WebSerialPort implements UsbSerialPort {
   private releaseAfterLoss(): Promise<void> {
     if (this.state !== 'open') return this.released;
     this.state = 'ended';
+    this.lost = true;
     this.port.removeEventListener('disconnect', this.onDisconnect);
     this.released = (async () => {
       await this.stopPump();

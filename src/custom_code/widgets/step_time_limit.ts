@@ -1,0 +1,58 @@
+import { StepTimedOutError } from '../../platform/usb/serial_errors';
+
+/**
+ * 5 s for any one step of the connect sequence. FTDI control requests answer within a few USB
+ * frames (milliseconds) and the slowest normal step, opening the device on an Android tablet,
+ * takes about a second; 5 s is also what USB host stacks commonly allow a control request. Chrome
+ * itself never times a transfer out, so without a limit a wedged adapter would hang the panel.
+ */
+export const CONNECT_STEP_LIMIT_MS = 5000;
+
+export interface StepLimit {
+  readonly scheduler: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
+  readonly ms: number;
+}
+
+/**
+ * Runs one step and rejects with a StepTimedOutError when it has not settled within the limit.
+ * A step that answers after that is not taken back: its value goes to `onLate`, so the caller can
+ * release what it holds (a port that opened late is closed), and its error is dropped.
+ */
+export function withTimeLimit<T>(
+  limit: StepLimit,
+  step: string,
+  run: () => Promise<T>,
+  onLate: (value: T) => void = () => {},
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let timedOut = false;
+    const timer = limit.scheduler.setTimeout(() => {
+      timedOut = true;
+      reject(new StepTimedOutError(step, limit.ms));
+    }, limit.ms);
+    let pending: Promise<T>;
+    try {
+      pending = run();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (value) => {
+        if (timedOut) {
+          onLate(value);
+          return;
+        }
+        limit.scheduler.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (timedOut) return;
+        limit.scheduler.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
