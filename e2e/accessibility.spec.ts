@@ -1,0 +1,96 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { installFakeWebSerial } from '../src/platform/usb/web_serial/fake_web_serial';
+
+const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const SIZES = [
+  { name: 'phone', width: 360, height: 800 },
+  { name: 'tablet', width: 1280, height: 800 },
+] as const;
+const MODES = ['light', 'dark'] as const;
+
+// By selector, not role: an open dialog hides the page from the accessibility tree.
+const status = (page: Page) => page.getByTestId('usb-scale-panel').locator('[role=status]');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openHome(page: Page, address: string, expected: string | RegExp) {
+  await page.goto(address);
+  await page.getByRole('button', { name: 'scale' }).click();
+  await expect(status(page)).toHaveText(expected);
+}
+
+const connectedHome = (page: Page) => openHome(page, '/?usb=simulated&scaleLoad=1.25', '✅ Recibiendo datos...');
+
+async function settingsDialog(page: Page) {
+  await connectedHome(page);
+  await page.getByRole('button', { name: 'Serial' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Serial Communication Settings' })).toBeVisible();
+}
+
+/** Every screen and state a user can reach, each set up from a fresh page. */
+const STATES: [string, (page: Page) => Promise<void>][] = [
+  [
+    'the scale page',
+    async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    },
+  ],
+  ['the home page, connected', connectedHome],
+  [
+    'the home page, adapter not granted',
+    async (page) => {
+      await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' as const });
+      await openHome(page, '/?usb=webserial', '❌ Dispositivo no encontrado.');
+      await expect(page.getByRole('button', { name: 'Allow USB access' })).toBeVisible();
+    },
+  ],
+  [
+    'the home page, browser without USB access',
+    async (page) => {
+      await page.addInitScript(() => {
+        for (const name of ['serial', 'usb']) Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+      });
+      await openHome(page, '/', /^❌ Error: /);
+    },
+  ],
+  [
+    'the Refresh alert',
+    async (page) => {
+      await connectedHome(page);
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await expect(dialog(page).getByRole('button', { name: 'Ok' })).toBeVisible();
+    },
+  ],
+  ['the settings dialog', settingsDialog],
+  [
+    'the settings dialog after a failed Save',
+    async (page) => {
+      await settingsDialog(page);
+      await page.getByLabel('Baud Rate', { exact: true }).fill('fast');
+      await dialog(page).getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByLabel('Baud Rate', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+    },
+  ],
+];
+
+for (const [name, reach] of STATES) {
+  test(`axe finds nothing on ${name}, light and dark, phone and tablet`, async ({ page }) => {
+    await reach(page);
+    // Let dialogs finish fading in, so colours are measured at full opacity.
+    await page.waitForTimeout(400);
+    const found: string[] = [];
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      for (const mode of MODES) {
+        await page.emulateMedia({ colorScheme: mode });
+        await page.waitForTimeout(250);
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        for (const v of violations) {
+          found.push(`${size.name} ${mode}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
+  });
+}
