@@ -105,3 +105,16 @@ for (const [name, reach] of STATES) {
     expect(found).toEqual([]);
   });
 }
+
+test('each dialog has a name: the settings dialog its title, the untitled alert what it is', async ({ page }) => {
+  await settingsDialog(page);
+  await expect(page.getByRole('dialog', { name: 'Serial Communication Settings' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const alert = page.getByRole('dialog', { name: 'Alert' });
+  await expect(alert).toBeVisible();
+  // Its empty title keeps its place but is no heading.
+  await expect(alert.getByRole('heading')).toHaveCount(0);
+  await expect(alert.locator('.MuiDialogTitle-root')).toHaveCount(1);
+});
