@@ -66,7 +66,7 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
   test.use({ viewport: { width: 180, height: 400 } });
 
   /** The element starts inside the page and, scrolled to, ends inside the screen: nothing is cut off. */
-  async function expectReachable(page: Page, element: Locator, scroller: 'page' | 'dialog') {
+  async function expectReachable(element: Locator, scroller: 'page' | 'dialog') {
     const before = await box(element);
     expect(before.x, 'not clipped at the start').toBeGreaterThanOrEqual(0);
     await element.evaluate((el, where) => {
@@ -82,7 +82,7 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
     const scale = page.getByRole('button', { name: 'scale' });
     await expect(scale).toBeVisible();
     expect((await box(scale)).width).toBeCloseTo(210.5, 0);
-    await expectReachable(page, scale, 'page');
+    await expectReachable(scale, 'page');
   });
 
   test('the 300 × 300 panel can be scrolled to in full', async ({ page }) => {
@@ -90,13 +90,13 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
     const panel = page.getByTestId('usb-scale-panel');
     const rect = await box(panel);
     expect([rect.width, rect.height]).toEqual([300, 300]);
-    await expectReachable(page, panel, 'page');
+    await expectReachable(panel, 'page');
   });
 
   test('the settings dialog starts at the left edge and scrolls sideways to Save', async ({ page }) => {
     await openHome(page);
     await openSerial(page);
-    await expectReachable(page, card(page), 'dialog');
+    await expectReachable(card(page), 'dialog');
     await page.getByLabel('Baud Rate', { exact: true }).fill('1200');
     await dialog(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => storedBaud(page)).toBe('1200');

@@ -33,10 +33,10 @@ const FIELDS: Record<FieldKey, FieldLook> = {
 /** Reading order: the keyboard's "next" walks it, and the last field's action is "done". */
 const READING_ORDER: readonly FieldKey[] = ['portName', 'baudRate', 'dataBits', 'parity', 'stopBits', 'flowControl'];
 
-const PARSE_ERROR_TEXT = 'Enter a whole number';
-
-/** The title's id, which names the dialog the card is shown in; one settings dialog opens at a time. */
+/** The title's id, which names the dialog the card is shown in; one settings dialog is open at a time. */
 export const SERIAL_SETTINGS_TITLE_ID = 'serial-settings-title';
+
+const PARSE_ERROR_TEXT = 'Enter a whole number';
 const GAP = 16;
 const BUTTON_WIDTH = 100;
 /** Narrower than this the two buttons no longer fit side by side; the dialog then scrolls sideways. */

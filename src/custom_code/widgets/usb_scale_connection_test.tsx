@@ -86,7 +86,15 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       <div
         ref={texts}
         tabIndex={textsOverflow ? 0 : undefined}
-        style={{ flex: '1 1 auto', minHeight: 0, maxWidth: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          maxWidth: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
       >
         <p role="status" aria-live="polite" lang="es" style={{ ...textStyleCss(body), ...WRAPPING, flexShrink: 0 }}>
           <StatusText status={state._status} />
