@@ -131,7 +131,9 @@ test.describe('with a 24 px default text size', () => {
 
     // They outgrow the box, so they scroll, and the keyboard can reach the scroller.
     await expect(texts).toHaveAttribute('tabindex', '0');
-    await texts.focus();
+    await page.keyboard.press('Tab');
+    await expect(texts).toBeFocused();
+    await expect(texts).toHaveCSS('outline-style', 'solid');
     await page.keyboard.press('End');
     const received = page.getByTestId('usb-scale-received');
     await expect

@@ -1,6 +1,8 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { blendOver, readableOn } from '../../morvel/morvel_contrast';
+import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import type { UsbHost } from '../../platform/usb/usb_host';
@@ -83,9 +85,10 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
         alignItems: 'flex-start',
       }}
     >
-      <div
+      <Box
         ref={texts}
         tabIndex={textsOverflow ? 0 : undefined}
+        sx={{ '&:focus-visible': focusRing(theme) }}
         style={{
           flex: '1 1 auto',
           minHeight: 0,
@@ -105,7 +108,7 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
         <p data-testid="usb-scale-received" style={{ ...textStyleCss(receivedStyle), ...WRAPPING, marginTop: 5, flexShrink: 0 }}>
           {state._receivedText}
         </p>
-      </div>
+      </Box>
       {state.needsAccess && (
         <Button variant="contained" sx={{ mt: 1.5, flexShrink: 0 }} onClick={() => void state.requestAccess()}>
           Allow USB access
