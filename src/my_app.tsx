@@ -1,10 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { enUS } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { createRouter } from './app_routes';
+import { trackInputModality } from './morvel/morvel_input_modality';
+import { morvelMuiTheme } from './morvel/morvel_mui_theme';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
 import { AppStateNotifier } from './morvel/nav/nav';
 import { DialogHost } from './morvel/nav/dialog_host';
@@ -26,35 +27,19 @@ export function resetRootForTests(): void {
   router = null;
 }
 
-function muiTheme(mode: 'light' | 'dark') {
-  return createTheme(
-    {
-      palette: { mode },
-      transitions: { duration: { standard: THEME_CHANGE_MS } },
-      components: {
-        MuiCssBaseline: {
-          styleOverrides: { body: { transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` } },
-        },
-        // Labels show as written ("Ok", "Allow USB access"), not in capitals.
-        MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
-      },
-    },
-    enUS,
-  );
-}
-
 /** The application root: title, light and dark themes, the stored theme mode, and the router. */
 export function MyApp() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const theme = useMemo(() => muiTheme(brightness), [brightness]);
+  const theme = useMemo(() => morvelMuiTheme(brightness, { themeChangeMs: THEME_CHANGE_MS }), [brightness]);
   const appRouter = rootRouter();
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en';
   }, []);
+  useEffect(() => trackInputModality(document), []);
 
   return (
     <ThemeProvider theme={theme}>

@@ -5,6 +5,7 @@ import { MvAppState } from '../app_state';
 import { useMorvelModel } from '../morvel/morvel_model';
 import { MvFocusHandle, MvTextController, useControlledText } from '../morvel/morvel_text';
 import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../morvel/morvel_theme';
+import { readableOn } from '../morvel/morvel_contrast';
 import { ListDivideExt, safeSetState, useViewState, type ViewStateHandle } from '../morvel/morvel_util';
 import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../morvel/morvel_widgets';
 import { safePop } from '../morvel/nav/root_navigator';
@@ -32,8 +33,14 @@ const FIELDS: Record<FieldKey, FieldLook> = {
 /** Reading order: the keyboard's "next" walks it, and the last field's action is "done". */
 const READING_ORDER: readonly FieldKey[] = ['portName', 'baudRate', 'dataBits', 'parity', 'stopBits', 'flowControl'];
 
+/** The title's id, which names the dialog the card is shown in; one settings dialog is open at a time. */
+export const SERIAL_SETTINGS_TITLE_ID = 'serial-settings-title';
+
 const PARSE_ERROR_TEXT = 'Enter a whole number';
 const GAP = 16;
+const BUTTON_WIDTH = 100;
+/** Narrower than this the two buttons no longer fit side by side; the dialog then scrolls sideways. */
+const CARD_MIN_WIDTH = 2 * BUTTON_WIDTH + 3 * GAP;
 
 const controllerOf = (model: SerialSettingsModel, key: FieldKey) => model[`${key}Controller` as const];
 const focusOf = (model: SerialSettingsModel, key: FieldKey) => model[`${key}Focus` as const];
@@ -103,7 +110,8 @@ function fieldSx(theme: MorvelTheme) {
       },
     },
     '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(themedText(theme.bodyLarge)), opacity: 1 },
-    '& .MuiFormHelperText-root.Mui-error': { color: cssColor(theme.error) },
+    // The message is text of its own: the error colour, deepened where it would read too faintly on the card.
+    '& .MuiFormHelperText-root.Mui-error': { color: cssColor(readableOn(theme.error, theme.secondaryBackground)) },
   };
 }
 
@@ -158,7 +166,7 @@ function SettingsField(props: {
 
 function buttonOptions(theme: MorvelTheme, look: Pick<MvButtonOptions, 'color' | 'borderSide'>, labelColour: number): MvButtonOptions {
   return {
-    width: 100,
+    width: BUTTON_WIDTH,
     height: 40,
     elevation: 0,
     padding: EdgeInsets.all(8),
@@ -211,11 +219,10 @@ export function SerialSettingsWidget() {
   };
   const row = (items: ReactNode[]) => <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>{spaced(items, 'width')}</Box>;
 
-  const titleId = `${idPrefix}-title`;
   const sections = [
     <Box
       component="h2"
-      id={titleId}
+      id={SERIAL_SETTINGS_TITLE_ID}
       sx={{ margin: 0, textAlign: 'center' }}
       style={textStyleCss(themedText(theme.headlineSmall))}
     >
@@ -251,12 +258,13 @@ export function SerialSettingsWidget() {
   return (
     <Box
       role="group"
-      aria-labelledby={titleId}
+      aria-labelledby={SERIAL_SETTINGS_TITLE_ID}
       sx={{
         boxSizing: 'border-box',
         width: '353.9px',
-        // A narrow screen squeezes the card instead of cutting it off.
-        maxWidth: `calc(100vw - ${2 * GAP}px)`,
+        // A narrow screen squeezes the card, within its margins, instead of cutting it off.
+        maxWidth: `calc(100% - ${2 * GAP}px)`,
+        minWidth: `${CARD_MIN_WIDTH}px`,
         margin: `${GAP}px`,
         padding: `${GAP}px`,
         backgroundColor: cssColor(theme.secondaryBackground),

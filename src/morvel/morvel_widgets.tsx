@@ -160,6 +160,7 @@ export function MvButtonWidget({
         width: options.width ?? undefined,
         height: options.height,
         minWidth: 0,
+        minHeight: 0,
         padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
         ...(radius && {
           borderRadius: `${radius.topLeft}px ${radius.topRight}px ${radius.bottomRight}px ${radius.bottomLeft}px`,

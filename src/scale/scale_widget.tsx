@@ -16,15 +16,19 @@ export function ScaleWidget() {
   const theme = useMorvelTheme();
   return (
     <MvPageScaffold title="Page Title">
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <MvButtonWidget
-          text="scale"
-          onPressed={async () => {
-            // Pushes and returns: the button is busy only for the moment of the push.
-            void pushNamed('HomePage');
-          }}
-          options={primaryActionButton(theme, { width: 210.5, height: 82.04 })}
-        />
+      {/* Safe centring keeps the button reachable by scrolling on a screen narrower than it. */}
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'safe center', justifyContent: 'safe center' }}>
+        {/* Keeps its size, and not the screen's, where the screen is narrower. */}
+        <Box sx={{ flex: 'none', display: 'flex' }}>
+          <MvButtonWidget
+            text="scale"
+            onPressed={async () => {
+              // Pushes and returns: the button is busy only for the moment of the push.
+              void pushNamed('HomePage');
+            }}
+            options={primaryActionButton(theme, { width: 210.5, height: 82.04 })}
+          />
+        </Box>
       </Box>
     </MvPageScaffold>
   );

@@ -1,9 +1,13 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { blendOver, readableOn } from '../../morvel/morvel_contrast';
+import { focusRing } from '../../morvel/morvel_mui_theme';
+import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import type { UsbHost } from '../../platform/usb/usb_host';
 import { usbHost } from '../../platform/usb/usb_host_registry';
-import { UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
+import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 
 export interface UsbScaleConnectionTestProps extends UsbScaleConnectionTestArgs {
   /** The USB host to use; the one chosen at start-up when absent. */
@@ -15,6 +19,17 @@ const RECEIVED_COLOUR = 0xff3f51b5;
 
 // Long received text must wrap inside the box, and its CR/LF must not push the layout about.
 const WRAPPING: CSSProperties = { maxWidth: '100%', margin: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' };
+
+/** The status in Spanish, with an error's own description, which comes from the platform, in English. */
+function StatusText({ status }: { status: string }) {
+  if (!status.startsWith(STATUS_ERROR_PREFIX)) return status;
+  return (
+    <>
+      {STATUS_ERROR_PREFIX}
+      <span lang="en">{status.slice(STATUS_ERROR_PREFIX.length)}</span>
+    </>
+  );
+}
 
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
@@ -40,8 +55,14 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
     };
   }, [state]);
 
+  const texts = useRef<HTMLDivElement>(null);
+  // Only a larger default text size makes the texts outgrow the box; then they scroll, by keyboard too.
+  const textsOverflow = useOverflowsVertically(texts);
+
   const theme = useMorvelTheme();
   const body = theme.bodyMedium;
+  // The panel sits on the page background; its badge must read over the fill blended onto it.
+  const badgeColour = readableOn(theme.primary, blendOver(PANEL_FILL, theme.primaryBackground));
   const labelStyle = TextStyleHelper.override(body, { fontFamily: 'Roboto', fontSize: 24, fontWeight: 700 });
   const receivedStyle = {
     ...TextStyleHelper.override(body, { fontFamily: 'Courier', fontSize: 24, color: RECEIVED_COLOUR }),
@@ -64,16 +85,30 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
         alignItems: 'flex-start',
       }}
     >
-      <p role="status" aria-live="polite" style={{ ...textStyleCss(body), ...WRAPPING, flexShrink: 0 }}>
-        {state._status}
-      </p>
-      <p style={{ ...textStyleCss(labelStyle), ...WRAPPING, marginTop: 10, flexShrink: 0 }}>📏 Último recibido:</p>
-      <p
-        data-testid="usb-scale-received"
-        style={{ ...textStyleCss(receivedStyle), ...WRAPPING, marginTop: 5, minHeight: 0, overflow: 'hidden' }}
+      <Box
+        ref={texts}
+        tabIndex={textsOverflow ? 0 : undefined}
+        sx={{ '&:focus-visible': focusRing(theme) }}
+        style={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          maxWidth: '100%',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+        }}
       >
-        {state._receivedText}
-      </p>
+        <p role="status" aria-live="polite" lang="es" style={{ ...textStyleCss(body), ...WRAPPING, flexShrink: 0 }}>
+          <StatusText status={state._status} />
+        </p>
+        <p lang="es" style={{ ...textStyleCss(labelStyle), ...WRAPPING, marginTop: 10, flexShrink: 0 }}>
+          📏 Último recibido:
+        </p>
+        <p data-testid="usb-scale-received" style={{ ...textStyleCss(receivedStyle), ...WRAPPING, marginTop: 5, flexShrink: 0 }}>
+          {state._receivedText}
+        </p>
+      </Box>
       {state.needsAccess && (
         <Button variant="contained" sx={{ mt: 1.5, flexShrink: 0 }} onClick={() => void state.requestAccess()}>
           Allow USB access
@@ -82,8 +117,7 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       {state.isSimulated && (
         <span
           style={{
-            ...textStyleCss(TextStyleHelper.override(body, { fontSize: 12, fontWeight: 600, color: theme.primary })),
-            marginTop: 'auto',
+            ...textStyleCss(TextStyleHelper.override(body, { fontSize: 12, fontWeight: 600, color: badgeColour })),
             alignSelf: 'flex-end',
             flexShrink: 0,
             paddingTop: 4,

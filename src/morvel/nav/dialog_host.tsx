@@ -7,7 +7,7 @@ const transparentSurface = {
     background: 'transparent',
     boxShadow: 'none',
     margin: 0,
-    maxWidth: 'none',
+    maxWidth: '100%',
     maxHeight: 'none',
     overflow: 'visible',
     backgroundImage: 'none',
@@ -18,6 +18,14 @@ const transparentSurface = {
 // Material's dialogs are never narrower than 280 dp, however short their text.
 const standardSurface = { sx: { minWidth: 280 } } as const;
 
+/** Names the dialog: by the given element, by the given text, or else by the library's title. */
+function nameProps({ labelledBy, label }: OpenDialog['options']) {
+  if (labelledBy !== undefined) return { 'aria-labelledby': labelledBy };
+  // The library points aria-labelledby at its title element, which would win over the label.
+  if (label !== undefined) return { 'aria-labelledby': undefined, 'aria-label': label };
+  return {};
+}
+
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const { barrierDismissible, surface } = dialog.options;
   return (
@@ -25,10 +33,12 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       open
       // A tall transparent dialog (a card of its own) scrolls with the page on short screens.
       scroll={surface === 'transparent' ? 'body' : 'paper'}
+      // No width class: it keeps 32 px beside the surface on narrow screens, and the card brings its own margin.
+      maxWidth={surface === 'transparent' ? false : 'sm'}
       onClose={() => {
         if (barrierDismissible) dialog.close();
       }}
-      slotProps={{ paper: surface === 'transparent' ? transparentSurface : standardSurface }}
+      slotProps={{ paper: { ...(surface === 'transparent' ? transparentSurface : standardSurface), ...nameProps(dialog.options) } }}
     >
       {dialog.content}
     </Dialog>

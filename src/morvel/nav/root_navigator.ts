@@ -7,12 +7,16 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Look of the dialog's surface; by default the toolkit's standard dialog surface. */
   surface?: 'standard' | 'transparent';
+  /** The element whose text names the dialog for assistive technology; by default its title. */
+  labelledBy?: string;
+  /** The dialog's accessible name where it shows no title that could name it. */
+  label?: string;
 }
 
 export interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
-  readonly options: Required<DialogOptions>;
+  readonly options: Required<Pick<DialogOptions, 'barrierDismissible' | 'surface'>> & Pick<DialogOptions, 'labelledBy' | 'label'>;
   /** Closes the dialog with an optional result. */
   close(result?: unknown): void;
 }
@@ -111,7 +115,12 @@ export class RootNavigator {
       const dialog: OpenDialog = {
         id,
         content: build({ close }),
-        options: { barrierDismissible: options.barrierDismissible ?? true, surface: options.surface ?? 'standard' },
+        options: {
+          barrierDismissible: options.barrierDismissible ?? true,
+          surface: options.surface ?? 'standard',
+          labelledBy: options.labelledBy,
+          label: options.label,
+        },
         close,
       };
       this.openDialogs = [...this.openDialogs, dialog];

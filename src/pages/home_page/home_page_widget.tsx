@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { MvAppState } from '../../app_state';
-import { SerialSettingsWidget } from '../../components/serial_settings_widget';
+import { SERIAL_SETTINGS_TITLE_ID, SerialSettingsWidget } from '../../components/serial_settings_widget';
 import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_connection_test';
 import { useMorvelModel } from '../../morvel/morvel_model';
 import { MvPageScaffold } from '../../morvel/morvel_page_scaffold';
@@ -31,15 +31,21 @@ const PANEL = {
 } as const;
 
 function showRefreshAlert(appState: MvAppState): Promise<unknown> {
-  return showDialog(({ close }) => (
-    <>
-      <DialogTitle>{appState.infoText}</DialogTitle>
-      <DialogContent>{String(appState.infoFlag)}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Ok</Button>
-      </DialogActions>
-    </>
-  ));
+  const title = appState.infoText;
+  return showDialog(
+    ({ close }) => (
+      <>
+        {/* An empty title keeps its space but is no heading. */}
+        <DialogTitle component={title === '' ? 'div' : 'h2'}>{title}</DialogTitle>
+        <DialogContent>{String(appState.infoFlag)}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => close()}>Ok</Button>
+        </DialogActions>
+      </>
+    ),
+    // Without a title the alert is named for what it is.
+    { label: title === '' ? 'Alert' : undefined },
+  );
 }
 
 function showSerialSettings(): Promise<unknown> {
@@ -50,7 +56,7 @@ function showSerialSettings(): Promise<unknown> {
         <SerialSettingsWidget />
       </Box>
     ),
-    { surface: 'transparent' },
+    { surface: 'transparent', labelledBy: SERIAL_SETTINGS_TITLE_ID },
   );
 }
 
@@ -71,7 +77,8 @@ export function HomePageWidget() {
 
   return (
     <MvPageScaffold title="Page Title">
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {/* Safe centring: on a screen narrower than the panel (a phone zoomed in) it starts at the left edge and scrolls. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'safe center' }}>
         <Box sx={{ width: 300, height: 300 }}>
           <UsbScaleConnectionTest {...PANEL} />
         </Box>
