@@ -252,6 +252,21 @@ describe('SerialSettingsWidget Save', () => {
     expect(state.parity).toBe(parity);
   });
 
+  it('after a stored number it cannot hold exactly, opens with the default and saves it without retyping', async () => {
+    localStorage.setItem('mv_baudRAte', '1e300');
+    localStorage.setItem('mv_dataBits', '12345678901234567890');
+    localStorage.setItem('mv_stopBits', '9007199254740993');
+    const { state, notified } = await start({ mv_parity: 'even' });
+    openDialog(state);
+    await firstFrame();
+    expect(texts('Baud Rate', 'Data Bits', 'Stop Bits')).toEqual(['0', '0', '0']);
+
+    await pressSave();
+    expect(reported).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(await storedValues(state)).toEqual({ mv_baudRAte: '0', mv_stopBits: '0', mv_parity: '"even"', mv_dataBits: '0' });
+  });
+
   it('notifies on each Save, storing what the fields hold at that moment', async () => {
     const { state, notified } = await openAndFill({});
     await pressSave();
