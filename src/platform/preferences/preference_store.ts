@@ -85,10 +85,6 @@ export class PreferenceStore {
   }
 
   /**
-   * Holds to the rule a write does: a whole number written in digits that JavaScript keeps
-   * exactly. 1e300, 1.0 or 9007199254740993 would read back as a different number than stored.
-   */
-  /**
    * Calls `listener` when the store stops reaching storage and keeps values in memory only;
    * returns the call that stops listening. Fits useSyncExternalStore with `persistent`.
    */
@@ -97,6 +93,11 @@ export class PreferenceStore {
     return () => this.persistenceListeners.delete(listener);
   };
 
+  /**
+   * Holds to the rule a write does: a whole number in plain digits that JavaScript keeps exactly.
+   * 1e300 or 9007199254740993 would load as another number than the one stored, and 1.0 or 1e3
+   * are not how a write stores an integer.
+   */
   getInt(key: string): number | null {
     const text = this.cache.get(key);
     if (text === undefined) return null;
