@@ -30,7 +30,12 @@ async function openPanel(page: Page) {
     const seen: string[] = [];
     Object.defineProperty(window, 'lifecycleSeen', { value: seen });
     for (const type of ['freeze', 'resume']) document.addEventListener(type, () => seen.push(type));
-    addEventListener('pageshow', (event) => seen.push(event.persisted ? 'restored' : 'shown'));
+    addEventListener('pageshow', (event) => {
+      if (!event.persisted) return;
+      // Read before any timer of the restored page has run, so before a reconnection could open it again.
+      const sim = (window as unknown as { halvixSimulator: { device: { opened: boolean } } }).halvixSimulator;
+      seen.push(`restored, adapter ${sim.device.opened ? 'open' : 'released'}`);
+    });
   });
   await page.goto('/?usb=simulated&scale=continuous&scaleLoad=1.25');
   await page.getByRole('button', { name: 'scale' }).click();
@@ -98,10 +103,10 @@ test.describe('kept in the back-forward cache', () => {
     await openPanel(page);
     await page.goto('/icons/icon.svg');
     await page.goBack({ waitUntil: 'commit' });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { lifecycleSeen: string[] }).lifecycleSeen)).toContain('restored');
-
     // Released when the page left, so the adapter was free meanwhile; one reconnection follows.
-    expect(await simulator(page, (sim) => sim.device.opened)).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { lifecycleSeen: string[] }).lifecycleSeen))
+      .toContain('restored, adapter released');
     await expect.poll(() => heard(page), { timeout: 5000 }).toBe(2);
     await expect(status(page)).toHaveText('✅ Recibiendo datos...');
     const before = await received(page).innerText();
