@@ -31,6 +31,21 @@ describe('MvAppState', () => {
     expect([state.baudRAte, state.stopBits, state.parity, state.dataBits]).toEqual([0, 2, 'odd', 7]);
   });
 
+  it.each(['1e300', '12345678901234567890', '9007199254740993', '1.5'])(
+    'loads a stored %s, which no integer setting can hold exactly, as the default',
+    async (stored) => {
+      localStorage.setItem('mv_baudRAte', stored);
+      localStorage.setItem('mv_stopBits', stored);
+      localStorage.setItem('mv_dataBits', '7');
+      const state = await freshStart();
+      expect([state.baudRAte, state.stopBits, state.dataBits]).toEqual([0, 0, 7]);
+      // The text the dialog then shows, saved back unchanged, is a value the store takes.
+      state.baudRAte = Number(String(state.baudRAte));
+      await state.prefs.flush();
+      expect(localStorage.getItem('mv_baudRAte')).toBe('0');
+    },
+  );
+
   it('keeps a setting across a restart under its exact key', async () => {
     const state = await freshStart();
     state.parity = 'odd';

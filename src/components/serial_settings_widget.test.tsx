@@ -252,6 +252,21 @@ describe('SerialSettingsWidget Save', () => {
     expect(state.parity).toBe(parity);
   });
 
+  it('after a stored number it cannot hold exactly, opens with the default and saves it without retyping', async () => {
+    localStorage.setItem('mv_baudRAte', '1e300');
+    localStorage.setItem('mv_dataBits', '12345678901234567890');
+    localStorage.setItem('mv_stopBits', '9007199254740993');
+    const { state, notified } = await start({ mv_parity: 'even' });
+    openDialog(state);
+    await firstFrame();
+    expect(texts('Baud Rate', 'Data Bits', 'Stop Bits')).toEqual(['0', '0', '0']);
+
+    await pressSave();
+    expect(reported).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(await storedValues(state)).toEqual({ mv_baudRAte: '0', mv_stopBits: '0', mv_parity: '"even"', mv_dataBits: '0' });
+  });
+
   it('notifies on each Save, storing what the fields hold at that moment', async () => {
     const { state, notified } = await openAndFill({});
     await pressSave();
@@ -293,6 +308,54 @@ describe('SerialSettingsWidget Save', () => {
       '2',
       '',
     ]);
+  });
+});
+
+describe('SerialSettingsWidget when storage fails', () => {
+  const MEMORY_ONLY = 'Settings are kept only until the app closes on this device.';
+
+  it('saves as usual and then says once, under the fields, that the settings last only until the app closes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { state, notified } = await start();
+    openDialog(state);
+    await firstFrame();
+    expect(screen.queryByText(MEMORY_ONLY)).toBeNull();
+
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await typeInto('Baud Rate', '9600');
+    await pressSave();
+    await act(() => state.prefs.flush());
+
+    expect(reported).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(state.baudRAte).toBe(9600);
+    const line = screen.getByRole('status');
+    expect(line).toHaveTextContent(MEMORY_ONLY);
+    // Under the fields, above the buttons, inside the card; no dialog of its own.
+    const card = screen.getByRole('group', { name: 'Serial Communication Settings' });
+    expect(card).toContainElement(line);
+    expect(input('Flow Control').compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(line.compareDocumentPosition(screen.getByRole('button', { name: 'Save' })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await typeInto('Baud Rate', '4800');
+    await pressSave();
+    await act(() => state.prefs.flush());
+    expect(screen.getAllByText(MEMORY_ONLY)).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(2);
+    expect(state.baudRAte).toBe(4800);
+  });
+
+  it('says so at opening when storage could not be used from the start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('Storage is blocked.', 'SecurityError');
+    });
+    const { state } = await start();
+    openDialog(state);
+    expect(screen.getByRole('status')).toHaveTextContent(MEMORY_ONLY);
   });
 });
 

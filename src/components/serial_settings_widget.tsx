@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { Fragment, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useId, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { MvAppState } from '../app_state';
 import { useMorvelModel } from '../morvel/morvel_model';
 import { MvFocusHandle, MvTextController, useControlledText } from '../morvel/morvel_text';
@@ -37,6 +37,7 @@ const READING_ORDER: readonly FieldKey[] = ['portName', 'baudRate', 'dataBits', 
 export const SERIAL_SETTINGS_TITLE_ID = 'serial-settings-title';
 
 const PARSE_ERROR_TEXT = 'Enter a whole number';
+const MEMORY_ONLY_TEXT = 'Settings are kept only until the app closes on this device.';
 const GAP = 16;
 const BUTTON_WIDTH = 100;
 /** Narrower than this the two buttons no longer fit side by side; the dialog then scrolls sideways. */
@@ -188,6 +189,9 @@ export function SerialSettingsWidget() {
   const theme = useMorvelTheme();
   const idPrefix = useId();
   const [failedField, setFailedField] = useState<IntegerSetting | null>(null);
+  const prefs = appState.prefs;
+  // Save works the same either way; the user only learns that a restart will forget the settings.
+  const persistent = useSyncExternalStore(prefs.subscribePersistence, () => prefs.persistent);
 
   const save = () => {
     try {
@@ -232,6 +236,13 @@ export function SerialSettingsWidget() {
     row([field('baudRate'), field('dataBits')]),
     row([field('parity'), field('stopBits')]),
     row([field('flowControl')]),
+    ...(persistent
+      ? []
+      : [
+          <p role="status" style={{ ...textStyleCss(themedText(theme.labelMedium)), margin: 0 }}>
+            {MEMORY_ONLY_TEXT}
+          </p>,
+        ]),
     <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
       {spaced(
         [

@@ -1,4 +1,5 @@
 import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
+import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lifecycle/page_lifecycle';
 import type { InputSubscription, UsbHost, UsbSerialPort } from '../../platform/usb/usb_host';
 import { CONNECT_STEP_LIMIT_MS, type StepLimit, withTimeLimit } from './step_time_limit';
 
@@ -30,6 +31,17 @@ export interface UsbScaleConnectionDeps {
   log?: (line: string) => void;
   /** Asks for a redraw. Must only schedule it: fields may still change before the current event ends. */
   onChange?: () => void;
+  /** The page's freeze, resume and back-forward cache; none where there is no page. */
+  lifecycle?: PageLifecycle;
+}
+
+/** The link of the latest completed sequence, while its input has not ended. */
+interface LiveLink {
+  port: UsbSerialPort;
+  subscription: InputSubscription;
+  deviceId: number;
+  /** The input's end, once: the one reconnection 2 s later. */
+  end: () => void;
 }
 
 export const STATUS_SEARCHING = '⏳ Buscando dispositivo...';
@@ -94,6 +106,9 @@ export class UsbScaleConnectionTestState {
   private readonly log: (line: string) => void;
   private readonly onChange: () => void;
   private readonly stepLimit: StepLimit;
+  private readonly lifecycle: PageLifecycle | null;
+  private stopWatchingPage: (() => void) | null = null;
+  private link: LiveLink | null = null;
   private disposed = false;
   private reconnectTimer: unknown = null;
   private accessRequestPending = false;
@@ -110,6 +125,7 @@ export class UsbScaleConnectionTestState {
     this.log = deps.log ?? ((line) => console.log(line));
     this.onChange = deps.onChange ?? (() => {});
     this.stepLimit = { scheduler: this.scheduler, ms: CONNECT_STEP_LIMIT_MS };
+    this.lifecycle = deps.lifecycle ?? null;
   }
 
   get isSimulated(): boolean {
@@ -118,6 +134,7 @@ export class UsbScaleConnectionTestState {
 
   firstShown(): void {
     if (this.disposed) return;
+    this.stopWatchingPage = this.lifecycle?.listen((change) => this.onPageLifecycle(change)) ?? null;
     void this._connectToScale();
   }
 
@@ -203,15 +220,19 @@ export class UsbScaleConnectionTestState {
       if (released()) return;
 
       let ended = false;
-      this._subscription = port.inputStream.listen((chunk) => this.onChunk(chunk), {
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        if (this.link?.port === port) this.link = null;
+        this.onInputDone();
+      };
+      const subscription = port.inputStream.listen((chunk) => this.onChunk(chunk), {
         // Line errors are not the panel's concern; reading goes on.
         onError: () => {},
-        onDone: () => {
-          if (ended) return;
-          ended = true;
-          this.onInputDone();
-        },
+        onDone: end,
       });
+      this._subscription = subscription;
+      if (!ended) this.link = { port, subscription, deviceId: device.deviceId, end };
       this.setState(() => (this._status = STATUS_CONNECTED));
     } catch (error) {
       if (released()) return;
@@ -248,6 +269,8 @@ export class UsbScaleConnectionTestState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = null;
     if (this.reconnectTimer !== null) {
       this.scheduler.clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
@@ -256,6 +279,45 @@ export class UsbScaleConnectionTestState {
       this._subscription?.cancel();
     } finally {
       if (this._port) closeQuietly(this._port);
+    }
+  }
+
+  private onPageLifecycle(change: PageLifecycleChange): void {
+    if (this.disposed) return;
+    // A page in the back-forward cache may never run again, and must not keep the adapter from other tabs.
+    if (change === 'cached') this.letGo();
+    else if (change === 'resumed') void this.checkLinkAfterResume();
+  }
+
+  /**
+   * While the page was frozen the adapter may have gone without the input's end reaching us.
+   * Nothing is retried for that: a link whose device is no longer listed is let go, and its end
+   * brings the one reconnection, which then finds the adapter or says it is not there.
+   */
+  private async checkLinkAfterResume(): Promise<void> {
+    const link = this.link;
+    if (!link) return;
+    let devices;
+    try {
+      devices = await this.host.listDevices();
+    } catch {
+      // Nothing is known then; the link stays as it is.
+      return;
+    }
+    if (this.disposed || this.link !== link) return;
+    if (!devices.some((device) => device.deviceId === link.deviceId)) this.letGo();
+  }
+
+  /** Ends the live link as a lost input would: released now, the one reconnection 2 s later. */
+  private letGo(): void {
+    const link = this.link;
+    if (!link) return;
+    this.link = null;
+    try {
+      link.subscription.cancel();
+    } finally {
+      closeQuietly(link.port);
+      link.end();
     }
   }
 

@@ -5,6 +5,7 @@ import { blendOver, readableOn } from '../../morvel/morvel_contrast';
 import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
+import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
 import type { UsbHost } from '../../platform/usb/usb_host';
 import { usbHost } from '../../platform/usb/usb_host_registry';
 import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
@@ -37,7 +38,12 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
   const [state] = useState(
-    () => new UsbScaleConnectionTestState(argsOf(props), { host: givenHost ?? usbHost(), onChange: redraw }),
+    () =>
+      new UsbScaleConnectionTestState(argsOf(props), {
+        host: givenHost ?? usbHost(),
+        onChange: redraw,
+        lifecycle: browserPageLifecycle(),
+      }),
   );
 
   useEffect(() => {

@@ -28,6 +28,9 @@ describe('PreferenceStore', () => {
   it.each([
     ['getInt', '9600', 9600],
     ['getInt', '-3', -3],
+    ['getInt', '9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['getInt', '-9007199254740991', -Number.MAX_SAFE_INTEGER],
+    ['getInt', '-0', 0],
     ['getString', '"even"', 'even'],
     ['getString', '""', ''],
     ['getBool', 'true', true],
@@ -45,9 +48,38 @@ describe('PreferenceStore', () => {
     ['getBool', '"true"'],
     ['getInt', 'not json'],
     ['getString', 'even'],
+    // Numbers that would load as another number than the one stored.
+    ['getInt', '1e300'],
+    ['getInt', '12345678901234567890'],
+    ['getInt', '9007199254740993'],
+    ['getInt', '9007199254740992'],
+    ['getInt', '-9007199254740992'],
+    // Whole in value, but not written as an integer: a write never stores these.
+    ['getInt', '1.0'],
+    ['getInt', '1e3'],
+    ['getInt', '4.0000000000000001'],
+    ['getInt', 'null'],
+    ['getInt', '[12]'],
+    ['getString', 'null'],
+    ['getString', 'true'],
+    ['getString', '["even"]'],
+    ['getString', '{"parity":"even"}'],
+    ['getBool', '1'],
+    ['getBool', '0'],
+    ['getBool', 'null'],
+    ['getBool', '"false"'],
+    ['getBool', 'True'],
   ] as const)('%s of %s raises a TypeError', (read, stored) => {
     const store = PreferenceStore.over(recordingStorage({ k: stored }).storage);
     expect(() => store[read]('k')).toThrow(TypeError);
+  });
+
+  it.each([1e300, 2 ** 53, 1.5, NaN, Infinity])('setInt refuses %s, which could not be read back as stored', (value) => {
+    const { storage, writes } = recordingStorage();
+    const store = PreferenceStore.over(storage);
+    expect(() => store.setInt('k', value)).toThrow(TypeError);
+    expect(store.getInt('k')).toBeNull();
+    expect(writes).toEqual([]);
   });
 
   it('gives null for a missing key', () => {
@@ -75,12 +107,30 @@ describe('PreferenceStore', () => {
     };
     const log = vi.fn();
     const store = PreferenceStore.over(storage, log);
+    const lost = vi.fn(() => expect(store.persistent).toBe(false));
+    store.subscribePersistence(lost);
+    expect(store.persistent).toBe(true);
     expect(await store.setInt('a', 1)).toBe(false);
+    expect(lost).toHaveBeenCalledTimes(1);
     expect(await store.setInt('b', 2)).toBe(false);
     expect(store.getInt('a')).toBe(1);
     expect(store.persistent).toBe(false);
     expect(log).toHaveBeenCalledTimes(1);
+    expect(lost).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0][0]).toMatch(/memory only.*full/);
+  });
+
+  it('stops telling a listener that has unsubscribed', async () => {
+    const { storage } = recordingStorage();
+    storage.setItem = () => {
+      throw new DOMException('blocked', 'SecurityError');
+    };
+    const store = PreferenceStore.over(storage, () => {});
+    const lost = vi.fn();
+    store.subscribePersistence(lost)();
+    await store.setString('k', 'v');
+    expect(store.persistent).toBe(false);
+    expect(lost).not.toHaveBeenCalled();
   });
 
   it('opens in memory when localStorage is unusable, and the shared instance is one object', async () => {

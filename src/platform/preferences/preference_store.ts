@@ -7,6 +7,9 @@ type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 
 
 const PROBE_KEY = '__halvix_probe__';
 
+// An integer as JSON text: digits with an optional minus, no fraction, no exponent.
+const INTEGER_JSON = /^\s*-?\d+\s*$/;
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -31,6 +34,7 @@ export class PreferenceStore {
   private storage: StorageLike | null;
   private pendingWrites: Promise<unknown> = Promise.resolve();
   private fallbackAnnounced = false;
+  private readonly persistenceListeners = new Set<() => void>();
 
   private constructor(
     storage: StorageLike | null,
@@ -80,13 +84,29 @@ export class PreferenceStore {
     return this.storage !== null;
   }
 
+  /**
+   * Calls `listener` when the store stops reaching storage and keeps values in memory only;
+   * returns the call that stops listening. Fits useSyncExternalStore with `persistent`.
+   */
+  readonly subscribePersistence = (listener: () => void): (() => void) => {
+    this.persistenceListeners.add(listener);
+    return () => this.persistenceListeners.delete(listener);
+  };
+
+  /**
+   * Holds to the rule a write does: a whole number in plain digits that JavaScript keeps exactly.
+   * 1e300 or 9007199254740993 would load as another number than the one stored, and 1.0 or 1e3
+   * are not how a write stores an integer.
+   */
   getInt(key: string): number | null {
-    const value = this.read(key);
-    if (value === undefined) return null;
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
+    const text = this.cache.get(key);
+    if (text === undefined) return null;
+    const value = this.parse(key, text);
+    if (typeof value !== 'number' || !INTEGER_JSON.test(text) || !Number.isSafeInteger(value)) {
       throw new TypeError(`The value stored under "${key}" is not an integer.`);
     }
-    return value;
+    // "-0" is zero, as a write of -0 stores it.
+    return value === 0 ? 0 : value;
   }
 
   getString(key: string): string | null {
@@ -104,7 +124,7 @@ export class PreferenceStore {
   }
 
   setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isInteger(value)) throw new TypeError(`Only integers can be stored under "${key}".`);
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Only integers held exactly can be stored under "${key}".`);
     return this.write(key, value);
   }
 
@@ -128,7 +148,10 @@ export class PreferenceStore {
 
   private read(key: string): unknown {
     const text = this.cache.get(key);
-    if (text === undefined) return undefined;
+    return text === undefined ? undefined : this.parse(key, text);
+  }
+
+  private parse(key: string, text: string): unknown {
     try {
       return JSON.parse(text) as unknown;
     } catch {
@@ -158,9 +181,12 @@ export class PreferenceStore {
   }
 
   private fallBackToMemory(reason: string): void {
+    const wasPersistent = this.storage !== null;
     this.storage = null;
-    if (this.fallbackAnnounced) return;
-    this.fallbackAnnounced = true;
-    this.log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
+    if (!this.fallbackAnnounced) {
+      this.fallbackAnnounced = true;
+      this.log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
+    }
+    if (wasPersistent) for (const listener of [...this.persistenceListeners]) listener();
   }
 }
