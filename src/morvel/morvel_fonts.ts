@@ -1,14 +1,13 @@
 // The bundled typefaces: Vite packages these files with the app, so text looks the same
 // offline and on devices that lack the fonts.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter-tight/400.css';
-import '@fontsource/inter-tight/600.css';
+import './morvel_fonts.css';
 import type { FontStyle, TextStyle } from './morvel_text_style';
 
 export type MorvelFontFamily = 'Inter' | 'Inter Tight';
 
-const SYSTEM_FALLBACK = ['system-ui', 'Roboto', 'Segoe UI', 'Helvetica Neue', 'Arial', 'sans-serif'] as const;
+// No "Roboto" here: the app bundles only its bold face (the panel's label), which would stand in
+// for regular text as bold; Android's system-ui is Roboto anyway.
+const SYSTEM_FALLBACK = ['system-ui', 'Segoe UI', 'Helvetica Neue', 'Arial', 'sans-serif'] as const;
 
 // Inter Tight is Inter with tighter spacing, so Inter is its closest stand-in while it loads.
 const FALLBACK: Record<MorvelFontFamily, readonly string[]> = {

@@ -166,7 +166,7 @@ describe('style to CSS', () => {
 
   it('gives sizes in rem and the family with its fallbacks', () => {
     expect(textStyleCss(themedText(new DarkModeTheme().headlineMedium))).toEqual({
-      fontFamily: '"Inter Tight", "Inter", system-ui, "Roboto", "Segoe UI", "Helvetica Neue", "Arial", sans-serif',
+      fontFamily: '"Inter Tight", "Inter", system-ui, "Segoe UI", "Helvetica Neue", "Arial", sans-serif',
       color: '#ffffff',
       fontSize: '1.75rem',
       fontWeight: 600,
