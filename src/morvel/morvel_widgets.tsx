@@ -13,7 +13,7 @@ import {
   type EdgeInsets,
   type MvButtonOptions,
 } from './morvel_button_style';
-import { DEFAULT_FONT_SIZE, fitLabel, TextMeasurerContext, textScale } from './morvel_label_fit';
+import { DEFAULT_FONT_SIZE, fitLabel, measuredOnlyWhenTight, TextMeasurerContext, textScale } from './morvel_label_fit';
 import { cssColor, textStyleCss } from './morvel_text_style';
 import { safeSetState, useViewState } from './morvel_util';
 
@@ -127,9 +127,11 @@ export function MvButtonWidget({
     content = <span />;
   } else {
     const style = withoutColor(textStyle);
-    const scale = textScale();
-    const fit = fitLabel(style.fontSize ?? DEFAULT_FONT_SIZE, labelMaxWidth(options, MUI_CONTAINED_PADDING), (size) =>
-      measure(label, style, size * scale),
+    const maxWidth = labelMaxWidth(options, MUI_CONTAINED_PADDING);
+    const fit = fitLabel(
+      style.fontSize ?? DEFAULT_FONT_SIZE,
+      maxWidth,
+      measuredOnlyWhenTight(label, style, maxWidth, (px) => measure(label, style, px), textScale()),
     );
     content = (
       <span
