@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { createRouter } from './app_routes';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
@@ -48,7 +48,6 @@ export function MyApp() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const theme = useMemo(() => muiTheme(brightness), [brightness]);
   const appRouter = rootRouter();
 
   useEffect(() => {
@@ -57,10 +56,20 @@ export function MyApp() {
   }, []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <AppTheme brightness={brightness}>
       <RouterProvider router={appRouter} />
       <DialogHost navigator={appNavigatorKey.current!} />
+    </AppTheme>
+  );
+}
+
+/** The toolkit theme of one brightness with its baseline styles; the first screen's HTML is made with it too. */
+export function AppTheme({ brightness, children }: { brightness: 'light' | 'dark'; children: ReactNode }) {
+  const theme = useMemo(() => muiTheme(brightness), [brightness]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      {children}
     </ThemeProvider>
   );
 }

@@ -62,10 +62,16 @@ export function MvButtonWidget({
   text,
   onPressed,
   options,
+  fallbackLocation,
 }: {
   text: string;
   onPressed: () => Promise<void> | void;
   options: MvButtonOptions;
+  /**
+   * Where a press goes while the app's script has not run yet (the first screen comes as HTML):
+   * the button submits a plain form there. Once the app runs, a press runs `onPressed` instead.
+   */
+  fallbackLocation?: string;
 }) {
   const muiTheme = useTheme();
   const measure = useContext(TextMeasurerContext);
@@ -151,10 +157,14 @@ export function MvButtonWidget({
   }
 
   const steady = { backgroundColor: fill, color: labelColour, boxShadow: shadow };
-  return (
+  const button = (
     <Button
       variant="contained"
-      onClick={() => void press()}
+      type={fallbackLocation === undefined ? 'button' : 'submit'}
+      onClick={(event) => {
+        event.preventDefault();
+        void press();
+      }}
       aria-busy={busy || undefined}
       aria-label={busy ? (label ?? undefined) : undefined}
       sx={{
@@ -178,5 +188,11 @@ export function MvButtonWidget({
     >
       {content}
     </Button>
+  );
+  if (fallbackLocation === undefined) return button;
+  return (
+    <form action={fallbackLocation} method="get" style={{ display: 'contents' }}>
+      {button}
+    </form>
   );
 }

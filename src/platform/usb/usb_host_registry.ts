@@ -2,15 +2,20 @@ import { UnavailableUsbHost } from './unavailable_host';
 import type { UsbHost } from './usb_host';
 
 // The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
-let registered: UsbHost | null = null;
+let registered: (UsbHost & { ready?: () => Promise<UsbHost> }) | null = null;
 
-export function registerUsbHost(host: UsbHost): void {
+export function registerUsbHost(host: UsbHost & { ready?: () => Promise<UsbHost> }): void {
   registered = host;
 }
 
 /** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
-const missingHost = new UnavailableUsbHost('USB access could not be set up when the app started; the console says why.');
+export const missingHost: UsbHost = new UnavailableUsbHost('USB access could not be set up when the app started; the console says why.');
 
 export function usbHost(): UsbHost {
   return registered ?? missingHost;
+}
+
+/** Loads the registered host's backend ahead of need (a host made on demand has a `ready`). */
+export function prepareUsbHost(): Promise<unknown> {
+  return registered?.ready?.() ?? Promise.resolve();
 }
