@@ -40,7 +40,7 @@ export default defineConfig({
     }),
   ],
   preview: { host: 'localhost', port: 4173, strictPort: true },
-  // One bundle of about 500 kB (React, MUI, the router) is expected for this app.
+  // The first screen's chunk (React, MUI, the router) is about 500 kB before compression.
   build: { chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',
