@@ -157,3 +157,13 @@ test('the panel label is drawn in the bundled Roboto bold', async ({ page }) => 
   });
   expect(roboto).toEqual(['700 loaded']);
 });
+
+test('without an idle moment the home page and the backend load on demand, for the address the app was opened at', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+  await page.goto('/?usb=simulated&scaleLoad=1.25');
+  await scaleButton(page).click();
+  await expect(page.getByTestId('usb-scale-panel')).toContainText('Simulated scale');
+  await expect(page.getByTestId('usb-scale-panel').locator('[role=status]')).toHaveText('✅ Recibiendo datos...');
+});

@@ -17,13 +17,17 @@ export function registerPlatformPlugins(): void {
       packageId: USB_HOST_PACKAGE,
       // The backend is chosen and loaded when start-up is idle or a screen first asks for it;
       // a failure then is reported as a failed registration would be.
-      register: () => registerUsbHost(new DeferredUsbHost(planFromAddress, reportUsbSetupFailure)),
+      register: () => {
+        // The address as the app was opened: by the time the host is made, a pushed page may have dropped its query.
+        const search = location.search;
+        registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure));
+      },
     },
   ]);
 }
 
-function planFromAddress() {
-  const plan = planUsbHost(usbAddressOptions(), navigator);
+function planFromAddress(search: string) {
+  const plan = planUsbHost(usbAddressOptions(search), navigator);
   return {
     kind: plan.kind,
     create: async () => {
@@ -53,8 +57,7 @@ function isReloadOrHistoryStep(): boolean {
  * query, so the tab remembers them: a reload of any page starts with the same backend, while
  * an address without them, typed or followed, chooses afresh.
  */
-function usbAddressOptions(): string {
-  const search = location.search;
+function usbAddressOptions(search: string): string {
   try {
     if (new URLSearchParams(search).has('usb')) sessionStorage.setItem(REMEMBERED_USB_OPTIONS, search);
     else if (isReloadOrHistoryStep()) return sessionStorage.getItem(REMEMBERED_USB_OPTIONS) ?? search;
