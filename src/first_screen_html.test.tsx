@@ -23,6 +23,7 @@ function loadPage(path: string, { stored, systemDark = false }: { stored?: strin
   });
   const { document } = window;
   const headStyles = [...document.head.querySelectorAll('style')].map((style) => style.textContent).join('');
+  expect(document.querySelectorAll('template')).toHaveLength(0);
   return { root: document.getElementById('root')!, headStyles };
 }
 

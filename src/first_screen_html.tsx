@@ -51,6 +51,8 @@ export function firstScreenBody(): string {
   try { dark = JSON.parse(localStorage.getItem('__theme_mode__')); } catch (e) {}
   if (typeof dark !== 'boolean') dark = matchMedia('(prefers-color-scheme: dark)').matches;
   var page = document.getElementById(dark ? 'first-screen-dark' : 'first-screen-light').content;
+  document.getElementById('first-screen-light').remove();
+  document.getElementById('first-screen-dark').remove();
   var styles = page.querySelectorAll('style');
   for (var i = 0; i < styles.length; i++) document.head.appendChild(styles[i]);
   var path = location.pathname.toLowerCase().replace(/\\/+$/, '') || '/';

@@ -162,7 +162,8 @@ export function MvButtonWidget({
       variant="contained"
       type={fallbackLocation === undefined ? 'button' : 'submit'}
       onClick={(event) => {
-        event.preventDefault();
+        // The app is running: the press is the action, not the form's page load.
+        if (fallbackLocation !== undefined) event.preventDefault();
         void press();
       }}
       aria-busy={busy || undefined}

@@ -3,9 +3,9 @@ import { deferred } from '../morvel_deferred';
 import type { OpenDialog, RootNavigator } from './root_navigator';
 
 // Dialogs are not on the first screen: their code is fetched ahead once it is idle.
-const dialog = deferred(() => import('@mui/material/Dialog').then((m) => m.default));
-const Dialog = dialog.Component;
-export const preloadDialogs = dialog.preload;
+const dialogCode = deferred(() => import('@mui/material/Dialog').then((m) => m.default));
+const Dialog = dialogCode.Component;
+export const preloadDialogs = dialogCode.preload;
 
 const transparentSurface = {
   sx: {
