@@ -143,19 +143,21 @@ test('the first screen loads only its own script; the rest follows when it is id
   await expect.poll(() => scripts.some((s) => s.includes('create_simulated_usb'))).toBe(true);
 });
 
-test('the panel label is drawn in the bundled Roboto bold', async ({ page }) => {
+test('the panel label is drawn in the bundled Roboto bold, and the system\'s Roboto stays as it is for other text', async ({ page }) => {
   await page.goto('/?usb=simulated');
   await scaleButton(page).click();
-  await expect(page.getByText('📏 Último recibido:')).toBeVisible();
+  const label = page.getByText('📏 Último recibido:');
+  await expect(label).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  const roboto = await page.evaluate(() => {
-    const faces: string[] = [];
-    document.fonts.forEach((face) => {
-      if (face.family.replace(/"/g, '') === 'Roboto') faces.push(`${face.weight} ${face.status}`);
-    });
-    return faces;
+  const faces = await page.evaluate(() => {
+    const found: Record<string, string[]> = {};
+    document.fonts.forEach((face) => (found[face.family.replace(/"/g, '')] ??= []).push(`${face.weight} ${face.status}`));
+    return found;
   });
-  expect(roboto).toEqual(['700 loaded']);
+  expect(faces['Halvix Roboto']).toEqual(['700 loaded']);
+  // A bundled face named "Roboto" would draw the toolkit's regular Roboto text in bold.
+  expect(faces['Roboto']).toBeUndefined();
+  expect(await label.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"Halvix Roboto", Roboto/);
 });
 
 test('without an idle moment the home page and the backend load on demand, for the address the app was opened at', async ({ page }) => {

@@ -5,9 +5,7 @@ import type { FontStyle, TextStyle } from './morvel_text_style';
 
 export type MorvelFontFamily = 'Inter' | 'Inter Tight';
 
-// No "Roboto" here: the app bundles only its bold face (the panel's label), which would stand in
-// for regular text as bold; Android's system-ui is Roboto anyway.
-const SYSTEM_FALLBACK = ['system-ui', 'Segoe UI', 'Helvetica Neue', 'Arial', 'sans-serif'] as const;
+const SYSTEM_FALLBACK = ['system-ui', 'Roboto', 'Segoe UI', 'Helvetica Neue', 'Arial', 'sans-serif'] as const;
 
 // Inter Tight is Inter with tighter spacing, so Inter is its closest stand-in while it loads.
 const FALLBACK: Record<MorvelFontFamily, readonly string[]> = {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import {
   cssColor,
+  cssFontFamily,
   DarkModeTheme,
   LightModeTheme,
   MORVEL_COLOUR_NAMES,
@@ -164,9 +165,14 @@ describe('style to CSS', () => {
     expect(() => cssColor(argb)).toThrow(RangeError);
   });
 
+  it('puts the bundled face first for a family the app bundles under its own name', () => {
+    expect(cssFontFamily({ fontFamily: 'Roboto' })).toBe('"Halvix Roboto", "Roboto", sans-serif');
+    expect(cssFontFamily({ fontFamily: 'Courier' })).toBe('"Courier", sans-serif');
+  });
+
   it('gives sizes in rem and the family with its fallbacks', () => {
     expect(textStyleCss(themedText(new DarkModeTheme().headlineMedium))).toEqual({
-      fontFamily: '"Inter Tight", "Inter", system-ui, "Segoe UI", "Helvetica Neue", "Arial", sans-serif',
+      fontFamily: '"Inter Tight", "Inter", system-ui, "Roboto", "Segoe UI", "Helvetica Neue", "Arial", sans-serif',
       color: '#ffffff',
       fontSize: '1.75rem',
       fontWeight: 600,
