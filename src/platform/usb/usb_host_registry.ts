@@ -1,10 +1,13 @@
 import { UnavailableUsbHost } from './unavailable_host';
 import type { UsbHost } from './usb_host';
 
-// The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
-let registered: (UsbHost & { ready?: () => Promise<UsbHost> }) | null = null;
+/** A host, and for one made on demand, how to make it ahead of need. */
+type RegisteredHost = UsbHost & { ready?: () => Promise<UsbHost> };
 
-export function registerUsbHost(host: UsbHost & { ready?: () => Promise<UsbHost> }): void {
+// The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
+let registered: RegisteredHost | null = null;
+
+export function registerUsbHost(host: RegisteredHost): void {
   registered = host;
 }
 
@@ -15,7 +18,7 @@ export function usbHost(): UsbHost {
   return registered ?? missingHost;
 }
 
-/** Loads the registered host's backend ahead of need (a host made on demand has a `ready`). */
+/** Loads the registered host's backend ahead of need. */
 export function prepareUsbHost(): Promise<unknown> {
   return registered?.ready?.() ?? Promise.resolve();
 }
