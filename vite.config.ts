@@ -1,10 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    // The page the server sends shows the first screen and works before the script has run.
+    firstScreenHtml(),
     // Installable and offline: the service worker precaches the whole build, and a new build
     // takes over at the next start.
     VitePWA({
@@ -37,7 +40,7 @@ export default defineConfig({
     }),
   ],
   preview: { host: 'localhost', port: 4173, strictPort: true },
-  // One bundle of about 500 kB (React, MUI, the router) is expected for this app.
+  // The first screen's chunk (React, MUI, the router) is about 500 kB before compression.
   build: { chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',

@@ -1,13 +1,26 @@
 import type { ChangeNotifier } from './platform/change_notifier/change_notifier';
 import { MvRoute } from './morvel/nav/nav';
+import { preloadDialogs } from './morvel/nav/dialog_host';
 import { createMvRouter } from './morvel/nav/router';
-import { HomePageWidget } from './pages/home_page/home_page_widget';
+import { deferred } from './morvel/morvel_deferred';
 import { ScaleWidget } from './scale/scale_widget';
+
+// The first screen comes with the app; the home page (with the panel, its dialogs and the
+// settings form) is a chunk of its own, fetched ahead once the first screen is idle.
+const homePage = deferred(() => import('./pages/home_page/home_page_widget').then((m) => m.HomePageWidget));
+
+/** Fetches the screens that are not the first one, so a tap never waits for them. */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.all([homePage.preload(), preloadDialogs()]);
+}
+
+/** The routes that show the first screen, which the page the server sends already holds. */
+export const FIRST_SCREEN_ROUTES: readonly string[] = ['_initialize', 'Scale'];
 
 // The screens' routes; each builder makes a new screen every time.
 export const routeTable: readonly MvRoute[] = [
   new MvRoute('_initialize', '/', () => <ScaleWidget />),
-  new MvRoute('HomePage', '/homePage', () => <HomePageWidget />),
+  new MvRoute('HomePage', '/homePage', () => <homePage.Component />, {}, [], homePage.preload),
   new MvRoute('Scale', '/scale', () => <ScaleWidget />),
 ];
 

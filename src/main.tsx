@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { preloadScreens } from './app_routes';
 import { MvAppState } from './app_state';
 import { MorvelTheme } from './morvel/morvel_theme';
 import { MyApp } from './my_app';
 import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
+import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
 
 /** Start-up: each step finishes before the next, so the first build sees the stored settings. */
@@ -15,13 +17,29 @@ export async function main(): Promise<void> {
   exposeDiagnostics(appState);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to show the app in.');
-  createRoot(container).render(
+  const app = (
     <StrictMode>
       <ChangeNotifierScope type={MvAppState} create={() => appState}>
         <MyApp />
       </ChangeNotifierScope>
-    </StrictMode>,
+    </StrictMode>
   );
+  // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
+  if (container.hasChildNodes()) hydrateRoot(container, app);
+  else createRoot(container).render(app);
+  whenIdle(preloadAhead);
+}
+
+/** The other screens, the dialogs and the USB backend, fetched before a tap needs them. */
+function preloadAhead(): void {
+  // A failure (offline before the first precache) is tried again when the screen is opened.
+  preloadScreens().catch(() => {});
+  prepareUsbHost().catch(() => {});
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
 }
 
 /** A read-only view of the loaded settings for support and browser tests (window.halvix). */

@@ -1,10 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { MvAppState } from './app_state';
+import { preloadScreens } from './app_routes';
 import { MyApp, resetRootForTests } from './my_app';
 import { appNavigatorKey, pushNamed } from './morvel/nav/root_navigator';
 import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
 import { PreferenceStore } from './platform/preferences/preference_store';
+
+// The app fetches its other screens once the first one is idle; so do these tests.
+beforeAll(() => preloadScreens());
 
 afterEach(() => {
   resetRootForTests();

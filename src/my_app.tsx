@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouterProvider, type DataRouter } from 'react-router';
 import { createRouter } from './app_routes';
 import { trackInputModality } from './morvel/morvel_input_modality';
@@ -32,7 +32,6 @@ export function MyApp() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const theme = useMemo(() => morvelMuiTheme(brightness, { themeChangeMs: THEME_CHANGE_MS }), [brightness]);
   const appRouter = rootRouter();
 
   useEffect(() => {
@@ -42,10 +41,20 @@ export function MyApp() {
   useEffect(() => trackInputModality(document), []);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    <AppTheme brightness={brightness}>
       <RouterProvider router={appRouter} />
       <DialogHost navigator={appNavigatorKey.current!} />
+    </AppTheme>
+  );
+}
+
+/** The toolkit theme of one brightness with its baseline styles; the first screen's HTML is made with it too. */
+export function AppTheme({ brightness, children }: { brightness: 'light' | 'dark'; children: ReactNode }) {
+  const theme = useMemo(() => morvelMuiTheme(brightness, { themeChangeMs: THEME_CHANGE_MS }), [brightness]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      {children}
     </ThemeProvider>
   );
 }

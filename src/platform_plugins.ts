@@ -1,7 +1,10 @@
-import { registerPlugins } from './platform/plugins/plugin_registrant';
+import { pluginFailureLine, registerPlugins } from './platform/plugins/plugin_registrant';
 import { PreferenceStore } from './platform/preferences/preference_store';
-import { createUsbHost } from './platform/usb/create_usb_host';
-import { registerUsbHost } from './platform/usb/usb_host_registry';
+import { planUsbHost } from './platform/usb/create_usb_host';
+import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
+import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
+
+const USB_HOST_PACKAGE = 'halvix_usb_host';
 
 /** The platform services this app registers at start, each guarded on its own. */
 export function registerPlatformPlugins(): void {
@@ -11,15 +14,34 @@ export function registerPlatformPlugins(): void {
       register: () => void PreferenceStore.getInstance(),
     },
     {
-      packageId: 'halvix_usb_host',
+      packageId: USB_HOST_PACKAGE,
+      // The backend is chosen and loaded when start-up is idle or a screen first asks for it;
+      // a failure then is reported as a failed registration would be.
       register: () => {
-        const { host, simulator } = createUsbHost(usbAddressOptions(), navigator);
-        registerUsbHost(host);
-        // The simulated scale's controls, for demos and browser tests; never present with real hardware.
-        if (simulator) Object.defineProperty(window, 'halvixSimulator', { value: simulator, configurable: true });
+        // The address as the app was opened: by the time the host is made, a pushed page may have dropped its query.
+        const search = location.search;
+        registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure));
       },
     },
   ]);
+}
+
+function planFromAddress(search: string) {
+  const plan = planUsbHost(usbAddressOptions(search), navigator);
+  return {
+    kind: plan.kind,
+    create: async () => {
+      const { host, simulator } = await plan.create();
+      // The simulated scale's controls, for demos and browser tests; never present with real hardware.
+      if (simulator) Object.defineProperty(window, 'halvixSimulator', { value: simulator, configurable: true });
+      return host;
+    },
+  };
+}
+
+function reportUsbSetupFailure(error: unknown) {
+  console.error(pluginFailureLine(USB_HOST_PACKAGE, error));
+  return missingHost;
 }
 
 const REMEMBERED_USB_OPTIONS = 'halvix_usb_options';
@@ -35,8 +57,7 @@ function isReloadOrHistoryStep(): boolean {
  * query, so the tab remembers them: a reload of any page starts with the same backend, while
  * an address without them, typed or followed, chooses afresh.
  */
-function usbAddressOptions(): string {
-  const search = location.search;
+function usbAddressOptions(search: string): string {
   try {
     if (new URLSearchParams(search).has('usb')) sessionStorage.setItem(REMEMBERED_USB_OPTIONS, search);
     else if (isReloadOrHistoryStep()) return sessionStorage.getItem(REMEMBERED_USB_OPTIONS) ?? search;

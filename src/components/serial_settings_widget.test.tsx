@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MvAppState } from '../app_state';
 import { MvTextController } from '../morvel/morvel_text';
 import { MvRoute } from '../morvel/nav/nav';
-import { DialogHost } from '../morvel/nav/dialog_host';
+import { DialogHost, preloadDialogs } from '../morvel/nav/dialog_host';
 import { appNavigatorKey, showDialog } from '../morvel/nav/root_navigator';
 import { createMvRouter } from '../morvel/nav/router';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
@@ -15,6 +15,9 @@ import { PreferenceStore } from '../platform/preferences/preference_store';
 import { SerialSettingsModel } from './serial_settings_model';
 import { SettingParseError } from './serial_settings_save';
 import { SerialSettingsWidget } from './serial_settings_widget';
+
+// The app fetches the dialogs' code once its first screen is idle; so do these tests.
+beforeAll(() => preloadDialogs());
 
 const KEYS = ['mv_baudRAte', 'mv_stopBits', 'mv_parity', 'mv_dataBits'] as const;
 

@@ -1,9 +1,6 @@
 // The bundled typefaces: Vite packages these files with the app, so text looks the same
 // offline and on devices that lack the fonts.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter-tight/400.css';
-import '@fontsource/inter-tight/600.css';
+import './morvel_fonts.css';
 import type { FontStyle, TextStyle } from './morvel_text_style';
 
 export type MorvelFontFamily = 'Inter' | 'Inter Tight';

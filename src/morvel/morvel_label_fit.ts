@@ -36,6 +36,32 @@ export function fitLabel(
   return { fontSize: MIN_LABEL_FONT_SIZE, ellipsis: width > maxWidth };
 }
 
+// No glyph of a label is wider than this many em (the widest Latin letters and emoji are under
+// 1.3 em), so a label this wide per character still fits without measuring it.
+const MAX_ADVANCE_EM = 1.5;
+
+/** An upper bound of the width `text` takes on one line in `style` at `fontSizePx`. */
+export function widthUpperBound(text: string, style: TextStyle, fontSizePx: number): number {
+  return [...text].length * (fontSizePx * MAX_ADVANCE_EM + Math.max(0, style.letterSpacing ?? 0));
+}
+
+/**
+ * `measure`, asked only when the label might not fit `maxWidth`: the first measurement of a page
+ * costs the browser several milliseconds of font set-up, which most labels never need.
+ */
+export function measuredOnlyWhenTight(
+  text: string,
+  style: TextStyle,
+  maxWidth: number | null,
+  measure: (fontSizePx: number) => number | null,
+  scale = 1,
+): (fontSize: number) => number | null {
+  return (fontSize) => {
+    const bound = widthUpperBound(text, style, fontSize * scale);
+    return maxWidth !== null && bound <= maxWidth ? bound : measure(fontSize * scale);
+  };
+}
+
 /** Width in CSS px of `text` on one line in `style` at `fontSizePx`, or null if unmeasurable. */
 export type TextMeasurer = (text: string, style: TextStyle, fontSizePx: number) => number | null;
 

@@ -47,11 +47,16 @@ function cssFamilyName(name: string): string {
   return GENERIC_FAMILIES.has(name) ? name : `"${name.replace(/["\\]/g, '\\$&')}"`;
 }
 
+// Families the app bundles a face of under a name of its own (see morvel_fonts.css): the
+// bundled face comes first, the system's family of that name next.
+const BUNDLED_FACE_NAMES: Readonly<Record<string, string>> = { Roboto: 'Halvix Roboto' };
+
 /** The CSS font-family list of a style, or undefined when it names no family. */
 export function cssFontFamily(style: TextStyle): string | undefined {
   if (style.fontFamily === undefined) return undefined;
   const fallback = style.fontFamilyFallback ?? ['sans-serif'];
-  return [style.fontFamily, ...fallback].map(cssFamilyName).join(', ');
+  const bundled = Object.hasOwn(BUNDLED_FACE_NAMES, style.fontFamily) ? [BUNDLED_FACE_NAMES[style.fontFamily]] : [];
+  return [...bundled, style.fontFamily, ...fallback].map(cssFamilyName).join(', ');
 }
 
 const DECORATION_CSS: Record<TextDecoration, string> = {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import {
   cssColor,
+  cssFontFamily,
   DarkModeTheme,
   LightModeTheme,
   MORVEL_COLOUR_NAMES,
@@ -162,6 +163,11 @@ describe('style to CSS', () => {
 
   it.each([-1, 0x100000000, 1.5, Number.NaN])('cssColor refuses %d', (argb) => {
     expect(() => cssColor(argb)).toThrow(RangeError);
+  });
+
+  it('puts the bundled face first for a family the app bundles under its own name', () => {
+    expect(cssFontFamily({ fontFamily: 'Roboto' })).toBe('"Halvix Roboto", "Roboto", sans-serif');
+    expect(cssFontFamily({ fontFamily: 'Courier' })).toBe('"Courier", sans-serif');
   });
 
   it('gives sizes in rem and the family with its fallbacks', () => {

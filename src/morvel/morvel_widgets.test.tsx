@@ -172,3 +172,28 @@ describe('MvButtonWidget look', () => {
     expect(screen.getByRole('button')).toHaveTextContent(/^$/);
   });
 });
+
+describe('MvButtonWidget with a fallback location', () => {
+  it('is a submit button of a plain form to that location, whose press runs the action and loads no page', async () => {
+    const onPressed = vi.fn();
+    show(<MvButtonWidget text="scale" onPressed={onPressed} options={base} fallbackLocation="/homePage" />);
+    const button = screen.getByRole('button', { name: 'scale' });
+    const form = button.closest('form')!;
+    expect(form).toHaveAttribute('action', '/homePage');
+    expect(form).toHaveAttribute('method', 'get');
+    expect(button).toHaveAttribute('type', 'submit');
+    const submitted = vi.fn((event: Event) => event.preventDefault());
+    form.addEventListener('submit', submitted);
+
+    await userEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(submitted).not.toHaveBeenCalled();
+  });
+
+  it('without one, is a plain button outside any form', () => {
+    show(<MvButtonWidget text="Serial" onPressed={() => {}} options={base} />);
+    const button = screen.getByRole('button', { name: 'Serial' });
+    expect(button).toHaveAttribute('type', 'button');
+    expect(button.closest('form')).toBeNull();
+  });
+});

@@ -13,7 +13,7 @@ import {
   type EdgeInsets,
   type MvButtonOptions,
 } from './morvel_button_style';
-import { DEFAULT_FONT_SIZE, fitLabel, TextMeasurerContext, textScale } from './morvel_label_fit';
+import { DEFAULT_FONT_SIZE, fitLabel, measuredOnlyWhenTight, TextMeasurerContext, textScale } from './morvel_label_fit';
 import { cssColor, textStyleCss } from './morvel_text_style';
 import { safeSetState, useViewState } from './morvel_util';
 
@@ -62,10 +62,16 @@ export function MvButtonWidget({
   text,
   onPressed,
   options,
+  fallbackLocation,
 }: {
   text: string;
   onPressed: () => Promise<void> | void;
   options: MvButtonOptions;
+  /**
+   * Where a press goes while the app's script has not run yet (the first screen comes as HTML):
+   * the button submits a plain form there. Once the app runs, a press runs `onPressed` instead.
+   */
+  fallbackLocation?: string;
 }) {
   const muiTheme = useTheme();
   const measure = useContext(TextMeasurerContext);
@@ -127,9 +133,11 @@ export function MvButtonWidget({
     content = <span />;
   } else {
     const style = withoutColor(textStyle);
-    const scale = textScale();
-    const fit = fitLabel(style.fontSize ?? DEFAULT_FONT_SIZE, labelMaxWidth(options, MUI_CONTAINED_PADDING), (size) =>
-      measure(label, style, size * scale),
+    const maxWidth = labelMaxWidth(options, MUI_CONTAINED_PADDING);
+    const fit = fitLabel(
+      style.fontSize ?? DEFAULT_FONT_SIZE,
+      maxWidth,
+      measuredOnlyWhenTight(label, style, maxWidth, (px) => measure(label, style, px), textScale()),
     );
     content = (
       <span
@@ -149,10 +157,15 @@ export function MvButtonWidget({
   }
 
   const steady = { backgroundColor: fill, color: labelColour, boxShadow: shadow };
-  return (
+  const button = (
     <Button
       variant="contained"
-      onClick={() => void press()}
+      type={fallbackLocation === undefined ? 'button' : 'submit'}
+      onClick={(event) => {
+        // The app is running: the press is the action, not the form's page load.
+        if (fallbackLocation !== undefined) event.preventDefault();
+        void press();
+      }}
       aria-busy={busy || undefined}
       aria-label={busy ? (label ?? undefined) : undefined}
       sx={{
@@ -177,5 +190,11 @@ export function MvButtonWidget({
     >
       {content}
     </Button>
+  );
+  if (fallbackLocation === undefined) return button;
+  return (
+    <form action={fallbackLocation} method="get" style={{ display: 'contents' }}>
+      {button}
+    </form>
   );
 }

@@ -27,6 +27,8 @@ export function ScaleWidget() {
               void pushNamed('HomePage');
             }}
             options={primaryActionButton(theme, { width: 210.5, height: 82.04 })}
+            // The page comes as HTML before the app's script: a press then loads the home page's address.
+            fallbackLocation="/homePage"
           />
         </Box>
       </Box>

@@ -4,5 +4,6 @@ import { afterEach } from 'vitest';
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  // Files that run outside a browser window (the first screen's HTML) have no storage.
+  globalThis.localStorage?.clear();
 });

@@ -1,6 +1,11 @@
-import Dialog from '@mui/material/Dialog';
 import { useSyncExternalStore } from 'react';
+import { deferred } from '../morvel_deferred';
 import type { OpenDialog, RootNavigator } from './root_navigator';
+
+// Dialogs are not on the first screen: their code is fetched ahead once it is idle.
+const dialogCode = deferred(() => import('@mui/material/Dialog').then((m) => m.default));
+const Dialog = dialogCode.Component;
+export const preloadDialogs = dialogCode.preload;
 
 const transparentSurface = {
   sx: {
@@ -47,10 +52,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
 /** Draws the root navigator's open dialogs above the pages. */
 export function DialogHost({ navigator }: { navigator: RootNavigator }) {
-  const dialogs = useSyncExternalStore(
-    (onChange) => navigator.subscribe(onChange),
-    () => navigator.dialogs,
-  );
+  const openDialogs = () => navigator.dialogs;
+  // The same list while React takes over the server's HTML: none are open at start.
+  const dialogs = useSyncExternalStore((onChange) => navigator.subscribe(onChange), openDialogs, openDialogs);
   return (
     <>
       {dialogs.map((dialog) => (

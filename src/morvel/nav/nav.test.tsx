@@ -1,11 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
 import { RouterProvider, createMemoryRouter, type DataRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
-import { DialogHost } from './dialog_host';
+import { DialogHost, preloadDialogs } from './dialog_host';
 import { MvParameters, MvRoute, TransitionInfo, allParams, type MvRouterState } from './nav';
 import { appNavigatorKey, safePop, showDialog } from './root_navigator';
 import { createMvRouter } from './router';
+
+// The app fetches the dialogs' code once its first screen is idle; so do these tests.
+beforeAll(() => preloadDialogs());
 
 function routerState(partial: Partial<MvRouterState>): MvRouterState {
   return { location: '/', pathParameters: {}, queryParameters: {}, extra: undefined, pageKey: 'k', ...partial };

@@ -103,6 +103,8 @@ export class MvRoute {
     readonly builder: MvPageBuilder,
     readonly asyncParams: Record<string, AsyncParamConverter> = {},
     readonly routes: MvRoute[] = [],
+    /** Fetches the screen's code; the router waits for it, so a push never shows an empty page. */
+    readonly load?: () => Promise<unknown>,
   ) {}
 
   toRoute(): RouteObject {
@@ -160,5 +162,11 @@ export interface NavigationState {
 
 /** A router route for one table entry. */
 export function toRoute(route: MvRoute): RouteObject {
-  return { id: route.name, path: route.path, element: <MvRoutePage route={route} /> };
+  const { load } = route;
+  return {
+    id: route.name,
+    path: route.path,
+    element: <MvRoutePage route={route} />,
+    ...(load && { lazy: async () => (await load(), {}) }),
+  };
 }

@@ -16,10 +16,15 @@ export function registerPlugins(
     try {
       register();
     } catch (error) {
-      log(
-        `\`${packageId}\` threw an error: ${String(error)}. ` +
-          `The app may not function as expected until you remove this plugin from ${PACKAGE_MANIFEST}`,
-      );
+      log(pluginFailureLine(packageId, error));
     }
   }
+}
+
+/** The console line for a registration that failed, also when it fails after start (a service set up on demand). */
+export function pluginFailureLine(packageId: string, error: unknown): string {
+  return (
+    `\`${packageId}\` threw an error: ${String(error)}. ` +
+    `The app may not function as expected until you remove this plugin from ${PACKAGE_MANIFEST}`
+  );
 }

@@ -1,10 +1,7 @@
 import { backendChoiceFromSearch, detectBrowserUsbSupport, resolveBackend, type UsbBackendChoice } from './backend_choice';
-import { createSimulatedUsb, type SimulatedUsbRig } from './simulated/create_simulated_usb';
-import { simulatorOptionsFromSearch } from './simulated/simulator_options';
+import type { SimulatedUsbRig } from './simulated/create_simulated_usb';
 import { UnavailableUsbHost } from './unavailable_host';
-import type { UsbHost } from './usb_host';
-import { WebSerialHost } from './web_serial/web_serial_host';
-import { WebUsbHost } from './webusb/webusb_host';
+import type { UsbBackendKind, UsbHost } from './usb_host';
 
 export interface CreatedUsbHost {
   host: UsbHost;
@@ -12,17 +9,45 @@ export interface CreatedUsbHost {
   simulator: SimulatedUsbRig | null;
 }
 
+export interface UsbBackendPlan {
+  kind: UsbBackendKind;
+  /** Loads the chosen backend's code (a chunk of its own) and makes the host. */
+  create(): Promise<CreatedUsbHost>;
+}
+
 /** The one place that touches the browser's USB globals: picks the backend once, at start. */
-export function createUsbHost(search: string, nav: Navigator, log: (line: string) => void = console.log): CreatedUsbHost {
+export function planUsbHost(search: string, nav: Navigator, log: (line: string) => void = console.log): UsbBackendPlan {
   const choice = backendChoiceFromSearch(search);
   const kind = resolveBackend(choice, detectBrowserUsbSupport(nav));
   log(`[usb] ${kind} (usb=${choice})`);
+  return { kind, create: () => createBackend(kind, choice, search, nav) };
+}
+
+export function createUsbHost(search: string, nav: Navigator, log?: (line: string) => void): Promise<CreatedUsbHost> {
+  return planUsbHost(search, nav, log).create();
+}
+
+async function createBackend(
+  kind: UsbBackendKind,
+  choice: UsbBackendChoice,
+  search: string,
+  nav: Navigator,
+): Promise<CreatedUsbHost> {
   switch (kind) {
-    case 'webserial':
+    case 'webserial': {
+      const { WebSerialHost } = await import('./web_serial/web_serial_host');
       return { host: new WebSerialHost(nav.serial), simulator: null };
-    case 'webusb':
+    }
+    case 'webusb': {
+      const { WebUsbHost } = await import('./webusb/webusb_host');
       return { host: new WebUsbHost(nav.usb), simulator: null };
+    }
     case 'simulated': {
+      const [{ WebUsbHost }, { createSimulatedUsb }, { simulatorOptionsFromSearch }] = await Promise.all([
+        import('./webusb/webusb_host'),
+        import('./simulated/create_simulated_usb'),
+        import('./simulated/simulator_options'),
+      ]);
       const simulator = createSimulatedUsb(simulatorOptionsFromSearch(search));
       return { host: new WebUsbHost(simulator.usb, { kind: 'simulated' }), simulator };
     }

@@ -1,16 +1,24 @@
 import { UnavailableUsbHost } from './unavailable_host';
 import type { UsbHost } from './usb_host';
 
-// The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
-let registered: UsbHost | null = null;
+/** A host, and for one made on demand, how to make it ahead of need. */
+type RegisteredHost = UsbHost & { ready?: () => Promise<UsbHost> };
 
-export function registerUsbHost(host: UsbHost): void {
+// The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
+let registered: RegisteredHost | null = null;
+
+export function registerUsbHost(host: RegisteredHost): void {
   registered = host;
 }
 
 /** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
-const missingHost = new UnavailableUsbHost('USB access could not be set up when the app started; the console says why.');
+export const missingHost: UsbHost = new UnavailableUsbHost('USB access could not be set up when the app started; the console says why.');
 
 export function usbHost(): UsbHost {
   return registered ?? missingHost;
+}
+
+/** Loads the registered host's backend ahead of need. */
+export function prepareUsbHost(): Promise<unknown> {
+  return registered?.ready?.() ?? Promise.resolve();
 }

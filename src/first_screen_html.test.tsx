@@ -1,0 +1,74 @@
+// @vitest-environment node
+// Emotion only collects styles for the page the server sends when it runs outside a browser,
+// as the build does; each page below is a browser window of its own.
+import { JSDOM } from 'jsdom';
+import { matchRoutes } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
+import { firstScreenBody, renderFirstScreen } from './first_screen_html';
+
+const LIGHT = '#f1f4f8';
+const DARK = '#1d2428';
+const body = firstScreenBody();
+
+/** Loads the page at `path` as a browser does, running its few lines before anything is drawn. */
+function loadPage(path: string, { stored, systemDark = false }: { stored?: string; systemDark?: boolean } = {}) {
+  const { window } = new JSDOM(`<!doctype html><html><head></head><body><div id="root"></div>${body}</body></html>`, {
+    url: `http://localhost${path}`,
+    runScripts: 'dangerously',
+    beforeParse(win) {
+      if (stored !== undefined) win.localStorage.setItem('__theme_mode__', stored);
+      win.matchMedia = ((query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)' })) as typeof win.matchMedia;
+    },
+  });
+  const { document } = window;
+  const headStyles = [...document.head.querySelectorAll('style')].map((style) => style.textContent).join('');
+  expect(document.querySelectorAll('template')).toHaveLength(0);
+  return { root: document.getElementById('root')!, headStyles };
+}
+
+describe('the first screen in the HTML', () => {
+  it.each([
+    ['light', LIGHT],
+    ['dark', DARK],
+  ] as const)('is the scale page in the %s palette, with a button that works without the script', (brightness, background) => {
+    const { styles, markup } = renderFirstScreen(brightness);
+    expect(styles).toContain(`background-color:${background}`);
+    const { window } = new JSDOM(markup);
+    const page = window.document;
+    expect(page.querySelector('h1')?.textContent).toBe('Page Title');
+    const form = page.querySelector('form')!;
+    expect(form.getAttribute('action')).toBe('/homePage');
+    expect(form.querySelector('button[type=submit]')?.textContent).toBe('scale');
+  });
+
+  it.each([
+    { stored: 'true', systemDark: false, background: DARK },
+    { stored: 'false', systemDark: true, background: LIGHT },
+    { stored: undefined, systemDark: true, background: DARK },
+    { stored: undefined, systemDark: false, background: LIGHT },
+    { stored: '"dark"', systemDark: false, background: LIGHT },
+    { stored: 'not json', systemDark: true, background: DARK },
+  ])('with $stored stored and a dark system $systemDark, paints $background', ({ stored, systemDark, background }) => {
+    const { root, headStyles } = loadPage('/', { stored, systemDark });
+    expect(root.childElementCount).toBe(1);
+    expect(headStyles).toContain(`background-color:${background}`);
+    expect(headStyles).not.toContain(`background-color:${background === DARK ? LIGHT : DARK}`);
+  });
+
+  // The page's own rule for where the first screen shows must agree with the router's.
+  it.each(['/', '/scale', '/Scale/', '/homePage', '/HOMEPAGE', '/homePage/', '/no/such/place', '/homePage/more'])(
+    'at %s it shows the first screen exactly where the router does',
+    (path) => {
+      const match = matchRoutes(
+        routeTable.map((route) => ({ id: route.name, path: route.path })),
+        path,
+      );
+      const routerShowsFirstScreen = !match || FIRST_SCREEN_ROUTES.includes(match[match.length - 1].route.id);
+      const { root, headStyles } = loadPage(path);
+      expect(root.childElementCount).toBe(routerShowsFirstScreen ? 1 : 0);
+      // The palette's page styles go in either way.
+      expect(headStyles).toContain('color-scheme:light');
+    },
+  );
+});

@@ -1,0 +1,62 @@
+// Build-time only: the first screen as HTML, in both palettes, for the page the server sends.
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import createEmotionServer from '@emotion/server/create-instance';
+import { renderToString } from 'react-dom/server';
+import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
+import { AppTheme } from './my_app';
+import { ScaleWidget } from './scale/scale_widget';
+
+export type Brightness = 'light' | 'dark';
+
+export interface FirstScreenHtml {
+  /** The style elements the markup needs, as Emotion writes them so the app can take them over. */
+  styles: string;
+  markup: string;
+}
+
+/** The scale page as the app draws it first at "/", in one brightness. */
+export function renderFirstScreen(brightness: Brightness): FirstScreenHtml {
+  // The browser's default cache key, so the app finds these styles as its own.
+  const cache = createCache({ key: 'css' });
+  const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
+  const markup = renderToString(
+    <CacheProvider value={cache}>
+      <AppTheme brightness={brightness}>
+        <ScaleWidget />
+      </AppTheme>
+    </CacheProvider>,
+  );
+  return { styles: constructStyleTagsFromChunks(extractCriticalToChunks(markup)), markup };
+}
+
+/** Paths of the screens that are not the first one, as the router matches them (any case, a trailing slash or not). */
+export function otherScreenPaths(): string[] {
+  return routeTable.filter((route) => !FIRST_SCREEN_ROUTES.includes(route.name)).map((route) => route.path.toLowerCase());
+}
+
+/**
+ * The page's body start: both palettes' first screen in templates, and the few lines that put
+ * the right one in place before the first paint. The choice is the app's own: the stored
+ * "__theme_mode__" (true dark, false light), else the system's setting. At another screen's
+ * address only the palette's page styles go in, so that screen does not open on a flash of this one.
+ */
+export function firstScreenBody(): string {
+  const template = (brightness: Brightness) => {
+    const { styles, markup } = renderFirstScreen(brightness);
+    return `<template id="first-screen-${brightness}">${styles}${markup}</template>`;
+  };
+  const script = `(function () {
+  var dark;
+  try { dark = JSON.parse(localStorage.getItem('__theme_mode__')); } catch (e) {}
+  if (typeof dark !== 'boolean') dark = matchMedia('(prefers-color-scheme: dark)').matches;
+  var page = document.getElementById(dark ? 'first-screen-dark' : 'first-screen-light').content;
+  document.getElementById('first-screen-light').remove();
+  document.getElementById('first-screen-dark').remove();
+  var styles = page.querySelectorAll('style');
+  for (var i = 0; i < styles.length; i++) document.head.appendChild(styles[i]);
+  var path = location.pathname.toLowerCase().replace(/\\/+$/, '') || '/';
+  if (${JSON.stringify(otherScreenPaths())}.indexOf(path) === -1) document.getElementById('root').appendChild(page);
+})();`;
+  return `${template('light')}${template('dark')}<script>${script}</script>`;
+}
