@@ -123,6 +123,8 @@ test.describe('when the adapter is pulled out', () => {
 
 test('an adapter that stops answering ends on a time-out error after 5 s and is let go', async ({ page }) => {
   await page.goto('/?usb=simulated');
+  // The simulated adapter's code loads once the first screen is idle.
+  await page.waitForFunction(() => 'halvixSimulator' in window);
   // SET_MODEM_CTRL never answers, as from a wedged adapter.
   await page.evaluate(() => {
     const rig = (window as unknown as { halvixSimulator: { faults: { failControlTransfer(f: object): void } } }).halvixSimulator;
