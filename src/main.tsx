@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MvAppState } from './app_state';
 import { MorvelTheme } from './morvel/morvel_theme';
 import { MyApp } from './my_app';
+import { startAppUpdates } from './platform/app_update/browser_app_updates';
 import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
 import { registerPlatformPlugins } from './platform_plugins';
 
@@ -22,6 +23,7 @@ export async function main(): Promise<void> {
       </ChangeNotifierScope>
     </StrictMode>,
   );
+  startAppUpdates();
 }
 
 /** A read-only view of the loaded settings for support and browser tests (window.halvix). */
