@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -31,9 +31,9 @@ export class StaticSite {
   ) {}
 
   static async start(folder: string, port: number): Promise<StaticSite> {
-    let site: StaticSite | undefined;
-    const server = createServer((request, response) => void site!.answer(request.url ?? '/', response));
-    site = new StaticSite(server, folder);
+    const server = createServer();
+    const site = new StaticSite(server, folder);
+    server.on('request', (request, response) => void site.answer(request.url ?? '/', response));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, 'localhost', resolve);
@@ -51,7 +51,7 @@ export class StaticSite {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  private async answer(url: string, response: import('node:http').ServerResponse): Promise<void> {
+  private async answer(url: string, response: ServerResponse): Promise<void> {
     const root = normalize(this.folder);
     const path = normalize(join(root, decodeURIComponent(new URL(url, 'http://localhost').pathname)));
     let file = path.startsWith(root + sep) && (await isFile(path)) ? path : null;

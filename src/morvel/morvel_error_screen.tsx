@@ -25,19 +25,18 @@ function describe(error: unknown): string {
 // this screen must still draw, in the system's light or dark scheme.
 const page: CSSProperties = {
   colorScheme: 'light dark',
-  minHeight: '100dvh',
-  boxSizing: 'border-box',
+  position: 'fixed',
+  inset: 0,
+  overflowY: 'auto',
   display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 16,
   padding: 24,
   background: 'Canvas',
   color: 'CanvasText',
   fontFamily: 'Inter, system-ui, sans-serif',
   textAlign: 'center',
 };
+// Centred by auto margins, so a column taller than the screen scrolls from its top.
+const column: CSSProperties = { margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 };
 const details: CSSProperties = { margin: 0, maxWidth: '40em', fontFamily: 'monospace', fontSize: '0.875rem', overflowWrap: 'anywhere', opacity: 0.8 };
 const reloadButton: CSSProperties = {
   minWidth: 120,
@@ -56,12 +55,14 @@ const reloadButton: CSSProperties = {
 export function MvErrorScreen({ error, onReload = () => window.location.reload() }: { error: unknown; onReload?: () => void }) {
   return (
     <div role="alert" style={page}>
-      <h1 style={{ margin: 0, fontSize: '1.5rem' }}>{ERROR_TITLE}</h1>
-      <p style={{ margin: 0, maxWidth: '32em' }}>{ERROR_MESSAGE}</p>
-      <p style={details}>{describe(error)}</p>
-      <button type="button" style={reloadButton} onClick={onReload}>
-        Reload
-      </button>
+      <div style={column}>
+        <h1 style={{ margin: 0, fontSize: '1.5rem' }}>{ERROR_TITLE}</h1>
+        <p style={{ margin: 0, maxWidth: '32em' }}>{ERROR_MESSAGE}</p>
+        <p style={details}>{describe(error)}</p>
+        <button type="button" style={reloadButton} onClick={onReload}>
+          Reload
+        </button>
+      </div>
     </div>
   );
 }
