@@ -11,6 +11,8 @@ export default tseslint.config(
     extends: [js.configs.recommended, ...tseslint.configs.recommended, jsxA11y.flatConfigs.recommended],
     languageOptions: { ecmaVersion: 2022, globals: { ...globals.browser, ...globals.node } },
     plugins: { 'react-hooks': reactHooks },
+    // Lets the accessibility rules see the DOM element behind the UI library's common components.
+    settings: { 'jsx-a11y': { polymorphicPropName: 'component', components: { Box: 'div', Button: 'button', Typography: 'p' } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
