@@ -58,7 +58,10 @@ describe('a page that fails to render', () => {
 
   function start(initial: string) {
     const router = createMvRouter({
-      routes: [new MvRoute('_initialize', '/', () => <p>scale page</p>), new MvRoute('HomePage', '/homePage', () => <Broken message="no panel" />)],
+      routes: [
+        new MvRoute('_initialize', '/', () => <p>scale page</p>),
+        new MvRoute('HomePage', '/homePage', () => <Broken message="no panel" />),
+      ],
       errorPage: () => <p>scale page</p>,
       refresh: new ChangeNotifier(),
       createDataRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),

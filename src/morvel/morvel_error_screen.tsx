@@ -2,7 +2,8 @@ import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNod
 import { useRouteError } from 'react-router';
 
 export const ERROR_TITLE = 'Something went wrong';
-export const ERROR_MESSAGE = 'Halvix-Scale hit an unexpected error and cannot show this screen. Reload to start it again; saved settings are kept.';
+export const ERROR_MESSAGE =
+  'Halvix-Scale hit an unexpected error and cannot show this screen. Reload to start it again; saved settings are kept.';
 
 // One line per failure, however many boundaries or renders see the same error.
 const reported = new WeakSet<object>();
@@ -37,7 +38,14 @@ const page: CSSProperties = {
 };
 // Centred by auto margins, so a column taller than the screen scrolls from its top.
 const column: CSSProperties = { margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 };
-const details: CSSProperties = { margin: 0, maxWidth: '40em', fontFamily: 'monospace', fontSize: '0.875rem', overflowWrap: 'anywhere', opacity: 0.8 };
+const details: CSSProperties = {
+  margin: 0,
+  maxWidth: '40em',
+  fontFamily: 'monospace',
+  fontSize: '0.875rem',
+  overflowWrap: 'anywhere',
+  opacity: 0.8,
+};
 const reloadButton: CSSProperties = {
   minWidth: 120,
   minHeight: 48,
