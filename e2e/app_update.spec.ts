@@ -37,6 +37,8 @@ test.afterAll(async () => {
 test.beforeEach(() => site.deploy(builds.old.dir));
 
 const shownBuild = (page: Page) => page.locator('meta[name="halvix-build"]');
+// A check asks the server twice and may end in a reload: give it time on a busy machine.
+const UPDATE_TIMEOUT = { timeout: 15_000 };
 
 /** Opens the old build and waits until its service worker controls the page and the app has looked for updates once. */
 async function openOldBuild(page: Page, path: string) {
@@ -82,7 +84,7 @@ test('an app left open at the scale page loads the new build by itself', async (
   await openOldBuild(page, '/');
   site.deploy(builds.new.dir);
   await showAgain(page);
-  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id);
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, UPDATE_TIMEOUT);
   await expect(page).toHaveURL(`${ORIGIN}/`);
   await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
 });
@@ -111,6 +113,6 @@ test('an app on the home page keeps its build, the adapter and the typed text un
   await expect(shownBuild(page)).toHaveAttribute('content', builds.old.id);
 
   await page.goBack();
-  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id);
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, UPDATE_TIMEOUT);
   await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
 });

@@ -21,7 +21,7 @@ test('a screen that fails to render shows what happened and a Reload that starts
   await expect(alert.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
   await expect(alert).toContainText('cannot show this screen');
   await expect(alert).toContainText('Error: colour scheme unavailable');
-  expect(reports).toHaveLength(1);
+  await expect.poll(() => reports.length).toBe(1);
   expect(reports[0]).toContain('colour scheme unavailable');
 
   await alert.getByRole('button', { name: 'Reload' }).click();

@@ -29,13 +29,15 @@ test('after one load the app starts offline, and the simulated scale still conne
     Promise.all(
       ['/robots.txt', '/favicon.ico'].map(async (path) => {
         const response = await fetch(path);
-        return { path, ok: response.ok, type: response.headers.get('content-type'), start: (await response.text()).slice(0, 10) };
+        const head = Array.from(new Uint8Array(await response.arrayBuffer()).slice(0, 4));
+        return { path, ok: response.ok, type: response.headers.get('content-type'), head };
       }),
     ),
   );
   expect(files).toEqual([
-    { path: '/robots.txt', ok: true, type: expect.stringContaining('text/plain'), start: 'User-agent' },
-    { path: '/favicon.ico', ok: true, type: expect.stringMatching(/icon/), start: expect.any(String) },
+    { path: '/robots.txt', ok: true, type: expect.stringContaining('text/plain'), head: [...Buffer.from('User')] },
+    // An icon directory starts with reserved 0 and type 1.
+    { path: '/favicon.ico', ok: true, type: expect.stringMatching(/icon/), head: [0, 0, 1, 0] },
   ]);
 });
 
