@@ -6,9 +6,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { StaticSite } from './support/static_site';
 
 // Two builds of the app, served one after the other at one address, as a deployment does.
-// The host is our own so the folder behind it can be swapped while the app is open.
-const PORT = (Number(process.env.E2E_PORT) || 4174) + 1;
-const ORIGIN = `http://localhost:${PORT}`;
+// The host is our own so the folder behind it can be swapped while the app is open; it takes a
+// free port just above the app server's.
+const base = Number(process.env.E2E_PORT) || 4174;
+const PORTS = Array.from({ length: 9 }, (_, i) => base + 1 + i);
 
 let work: string;
 let site: StaticSite;
@@ -26,7 +27,7 @@ test.beforeAll(async () => {
     build.id = JSON.parse(readFileSync(join(build.dir, 'build.json'), 'utf8')).build;
   }
   expect(builds.new.id).not.toBe(builds.old.id);
-  site = await StaticSite.start(builds.old.dir, PORT);
+  site = await StaticSite.start(builds.old.dir, PORTS);
 });
 
 test.afterAll(async () => {
@@ -43,7 +44,7 @@ const UPDATE_TIMEOUT = { timeout: 15_000 };
 /** Opens the old build and waits until its service worker controls the page and the app has looked for updates once. */
 async function openOldBuild(page: Page, path: string) {
   const firstCheck = page.waitForRequest((request) => request.url().endsWith('/build.json'));
-  await page.goto(`${ORIGIN}${path}`);
+  await page.goto(`${site.origin}${path}`);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -85,7 +86,7 @@ test('an app left open at the scale page loads the new build by itself', async (
   site.deploy(builds.new.dir);
   await showAgain(page);
   await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, UPDATE_TIMEOUT);
-  await expect(page).toHaveURL(`${ORIGIN}/`);
+  await expect(page).toHaveURL(`${site.origin}/`);
   await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
 });
 

@@ -30,15 +30,25 @@ export class StaticSite {
     private folder: string,
   ) {}
 
-  static async start(folder: string, port: number): Promise<StaticSite> {
-    const server = createServer();
-    const site = new StaticSite(server, folder);
-    server.on('request', (request, response) => void site.answer(request.url ?? '/', response));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, 'localhost', resolve);
-    });
-    return site;
+  /** Starts on the first of `ports` that is free. */
+  static async start(folder: string, ports: readonly number[]): Promise<StaticSite> {
+    for (const port of ports) {
+      const server = createServer();
+      const site = new StaticSite(server, folder);
+      server.on('request', (request, response) => void site.answer(request.url ?? '/', response));
+      const listening = await new Promise<boolean>((resolve, reject) => {
+        server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+        server.listen(port, 'localhost', () => resolve(true));
+      });
+      if (listening) return site;
+    }
+    throw new Error(`None of the ports ${ports.join(', ')} is free.`);
+  }
+
+  get origin(): string {
+    const address = this.server.address();
+    if (!address || typeof address === 'string') throw new Error('The site is not listening.');
+    return `http://localhost:${address.port}`;
   }
 
   /** Serves another build from now on. */

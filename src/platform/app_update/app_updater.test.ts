@@ -100,6 +100,22 @@ describe('AppUpdater', () => {
     expect(env.reload).not.toHaveBeenCalled();
   });
 
+  it('checks once more when asked while a check runs, and not more', async () => {
+    const { state, env, updater } = fixture();
+    let answer = (_build: string) => {};
+    vi.mocked(env.fetchLatest).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const first = updater.check();
+    await vi.waitFor(() => expect(env.fetchLatest).toHaveBeenCalledTimes(1));
+    // The new build is deployed after the running check asked, and the page is shown again.
+    state.latest = 'B';
+    void updater.check();
+    void updater.check();
+    answer('A');
+    await first;
+    expect(env.fetchLatest).toHaveBeenCalledTimes(2);
+    expect(env.reload).toHaveBeenCalledTimes(1);
+  });
+
   it('looks again when a new worker installed', async () => {
     const { state, env, workerChanged } = fixture();
     state.latest = 'B';

@@ -39,6 +39,7 @@ interface Watched {
 export class AppUpdater {
   private latest: string | null = null;
   private checking: Promise<void> | null = null;
+  private checkAgain = false;
   private applying = false;
   private announcedWait: string | null = null;
   private decisions: Promise<unknown> = Promise.resolve();
@@ -51,13 +52,23 @@ export class AppUpdater {
     env.worker?.onChange(() => void this.check());
   }
 
-  /** Asks the server for a newer build and acts on the answer; calls made meanwhile share one check. */
+  /**
+   * Asks the server for a newer build and acts on the answer. A call made while a check runs is
+   * answered by one more check after it, since the running one may have asked too early.
+   */
   check(): Promise<void> {
-    this.checking ??= (async () => {
+    if (this.checking) {
+      this.checkAgain = true;
+      return this.checking;
+    }
+    this.checking = (async () => {
       try {
-        await this.env.worker?.checkForUpdate().catch(() => {});
-        this.latest = await this.env.fetchLatest().catch(() => null);
-        await this.decide();
+        do {
+          this.checkAgain = false;
+          await this.env.worker?.checkForUpdate().catch(() => {});
+          this.latest = await this.env.fetchLatest().catch(() => null);
+          await this.decide();
+        } while (this.checkAgain);
       } finally {
         this.checking = null;
       }
