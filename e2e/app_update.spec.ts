@@ -21,9 +21,10 @@ test.use({ serviceWorkers: 'allow' });
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   work = mkdtempSync(join(tmpdir(), 'halvix-update-'));
+  // Each build goes to a folder of its own, so builds running at the same time do not collide.
   for (const build of [builds.old, builds.new]) {
     build.dir = join(work, build === builds.old ? 'old' : 'new');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', build.dir, '--emptyOutDir'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', build.dir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
     build.id = JSON.parse(readFileSync(join(build.dir, 'build.json'), 'utf8')).build;
   }
   expect(builds.new.id).not.toBe(builds.old.id);
