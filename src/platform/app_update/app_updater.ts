@@ -111,14 +111,16 @@ export class AppUpdater {
       held: this.holds.held,
       lastReload: env.lastReload.read(),
     });
+    // A worker that will not take over changes nothing that a reload from the network needs.
+    const activate = () => env.worker?.activateWaiting().catch(() => {});
     if (step === 'adopt-worker') {
-      await env.worker?.activateWaiting();
+      await activate();
     } else if (step === 'wait' && this.announcedWait !== this.latest) {
       this.announcedWait = this.latest;
       env.log(`[update] build ${this.latest ?? '(waiting worker)'} loads once the screen is free`);
     } else if (step === 'reload') {
       this.applying = true;
-      if (workerWaiting) await env.worker?.activateWaiting();
+      if (workerWaiting) await activate();
       // The screen may have been taken up while the worker switched over.
       if (this.holds.held) {
         this.applying = false;

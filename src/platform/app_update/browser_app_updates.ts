@@ -1,7 +1,7 @@
 import { AppUpdater, type UpdateWorker } from './app_updater';
 
-/** The build id the build writes into the page and into build.json beside it. */
-export const BUILD_META_NAME = 'halvix-build';
+// The build writes its id into the page and into build.json beside it (buildStamp in vite.config.ts).
+const BUILD_META_NAME = 'halvix-build';
 const BUILD_INFO_FILE = 'build.json';
 const LAST_RELOAD_KEY = 'halvix_update_reload';
 const CHECK_EVERY_MS = 30 * 60 * 1000;
