@@ -1,19 +1,38 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
+
+/**
+ * Names each build: in the page (meta halvix-build) and in build.json beside it, which is never
+ * precached. An open app compares the two to learn that a newer build is deployed.
+ */
+function buildStamp(): Plugin {
+  const build = new Date().toISOString();
+  return {
+    name: 'halvix-build-stamp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'halvix-build', content: build }, injectTo: 'head' }],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: `${JSON.stringify({ build })}\n` });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
     // The page the server sends shows the first screen and works before the script has run.
     firstScreenHtml(),
-    // Installable and offline: the service worker precaches the whole build, and a new build
-    // takes over at the next start.
+    buildStamp(),
+    // Installable and offline: the service worker precaches the whole build. Pages come from the
+    // network while it answers, so a reload shows the newest build; the precached page is the
+    // offline fallback. A new worker waits until the app lets it take over (app_update/).
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png'],
+      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png', 'favicon.ico', 'robots.txt'],
       manifest: {
         name: 'Halvix-Scale',
         short_name: 'Halvix-Scale',
@@ -32,10 +51,18 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
+        navigateFallback: null,
+        // "/" is a page too: it must not be answered from the precache before the network is asked.
+        directoryIndex: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkOnly',
+            options: { precacheFallback: { fallbackURL: 'index.html' } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

@@ -23,6 +23,35 @@ test('after one load the app starts offline, and the simulated scale still conne
   // A deep link works offline too, from the precached page.
   await page.goto('/homePage');
   await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+
+  // So do the files that browsers and crawlers ask for by name.
+  const files = await page.evaluate(async () =>
+    Promise.all(
+      ['/robots.txt', '/favicon.ico'].map(async (path) => {
+        const response = await fetch(path);
+        const head = Array.from(new Uint8Array(await response.arrayBuffer()).slice(0, 4));
+        return { path, ok: response.ok, type: response.headers.get('content-type'), head };
+      }),
+    ),
+  );
+  expect(files).toEqual([
+    { path: '/robots.txt', ok: true, type: expect.stringContaining('text/plain'), head: [...Buffer.from('User')] },
+    // An icon directory starts with reserved 0 and type 1.
+    { path: '/favicon.ico', ok: true, type: expect.stringMatching(/icon/), head: [0, 0, 1, 0] },
+  ]);
+});
+
+test('robots.txt and favicon.ico are files of their own, not the app page', async ({ request }) => {
+  const robots = await request.get('/robots.txt');
+  expect(robots.headers()['content-type']).toContain('text/plain');
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+
+  const favicon = await request.get('/favicon.ico');
+  expect(favicon.headers()['content-type']).toMatch(/icon/);
+  const bytes = await favicon.body();
+  // An icon directory: reserved 0, type 1 (icon), at least one image.
+  expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+  expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
 });
 
 test('the app is installable: a manifest with name, icons and standalone display', async ({ page, request }) => {

@@ -4,6 +4,7 @@ import { preloadScreens } from './app_routes';
 import { MvAppState } from './app_state';
 import { MorvelTheme } from './morvel/morvel_theme';
 import { MyApp } from './my_app';
+import { startAppUpdates } from './platform/app_update/browser_app_updates';
 import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
 import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
@@ -28,6 +29,8 @@ export async function main(): Promise<void> {
   if (container.hasChildNodes()) hydrateRoot(container, app);
   else createRoot(container).render(app);
   whenIdle(preloadAhead);
+  // Looks for a newer build; nothing of it is needed for the first frame.
+  whenIdle(startAppUpdates);
 }
 
 /** The other screens, the dialogs and the USB backend, fetched before a tap needs them. */

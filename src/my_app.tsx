@@ -7,6 +7,7 @@ import { createRouter } from './app_routes';
 import { trackInputModality } from './morvel/morvel_input_modality';
 import { morvelMuiTheme } from './morvel/morvel_mui_theme';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
+import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
 import { DialogHost } from './morvel/nav/dialog_host';
 import { appNavigatorKey } from './morvel/nav/root_navigator';
@@ -27,8 +28,17 @@ export function resetRootForTests(): void {
   router = null;
 }
 
-/** The application root: title, light and dark themes, the stored theme mode, and the router. */
+/** The application root; whatever fails to render below it shows the error screen. */
 export function MyApp() {
+  return (
+    <MvErrorBoundary>
+      <AppRoot />
+    </MvErrorBoundary>
+  );
+}
+
+/** Title, light and dark themes, the stored theme mode, and the router. */
+function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;

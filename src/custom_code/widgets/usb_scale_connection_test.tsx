@@ -93,6 +93,8 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
     >
       <Box
         ref={texts}
+        // A box that scrolls must be reachable by keyboard to be scrolled; it takes focus only while it overflows.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
         tabIndex={textsOverflow ? 0 : undefined}
         sx={{ '&:focus-visible': focusRing(theme) }}
         style={{

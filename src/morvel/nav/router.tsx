@@ -1,5 +1,6 @@
 import { createBrowserRouter, type DataRouter, type RouteObject } from 'react-router';
 import type { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
+import { MvRouteErrorScreen } from '../morvel_error_screen';
 import type { MvRoute } from './nav';
 import { RootNavigator, appNavigatorKey } from './root_navigator';
 
@@ -16,9 +17,9 @@ export interface MvRouterConfig {
 
 export function createMvRouter(config: MvRouterConfig): DataRouter {
   const { routes, errorPage, refresh, createDataRouter = createBrowserRouter, log = console.log } = config;
-  const errorElement = errorPage();
+  // A page that fails to render shows the error screen; only an unknown location shows the error page.
   const routeObjects: RouteObject[] = [
-    ...routes.map((route) => ({ ...route.toRoute(), errorElement })),
+    ...routes.map((route) => ({ ...route.toRoute(), errorElement: <MvRouteErrorScreen /> })),
     { id: '__unmatched__', path: '*', element: errorPage() },
   ];
   const router = createDataRouter(routeObjects);

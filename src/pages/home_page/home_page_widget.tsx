@@ -15,6 +15,7 @@ import { cssColor, textStyleCss, themedText, useMorvelTheme } from '../../morvel
 import { unfocusOnBackgroundTap } from '../../morvel/morvel_util';
 import { MvButtonWidget } from '../../morvel/morvel_widgets';
 import { showDialog } from '../../morvel/nav/root_navigator';
+import { useUpdateHold } from '../../platform/app_update/update_holds';
 import { useWatchNotifier } from '../../platform/change_notifier/change_notifier_scope';
 import { HomePageModel } from './home_page_model';
 
@@ -63,6 +64,8 @@ function showSerialSettings(): Promise<unknown> {
 /** The home page: the scale connection panel, two info lines, "Refresh", a free text field and "Serial". */
 export function HomePageWidget() {
   const appState = useWatchNotifier(MvAppState);
+  // A new build never reloads this page: its panel holds the adapter, its fields hold typed text.
+  useUpdateHold();
   const model = useMorvelModel(
     () => new HomePageModel(),
     (m) => m.dispose(),

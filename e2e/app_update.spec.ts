@@ -1,0 +1,120 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { StaticSite } from './support/static_site';
+
+// Two builds of the app, served one after the other at one address, as a deployment does.
+// The host is our own so the folder behind it can be swapped while the app is open; it takes a
+// free port just above the app server's.
+const base = Number(process.env.E2E_PORT) || 4174;
+const PORTS = Array.from({ length: 9 }, (_, i) => base + 1 + i);
+
+let work: string;
+let site: StaticSite;
+const builds = { old: { dir: '', id: '' }, new: { dir: '', id: '' } };
+
+test.describe.configure({ mode: 'default' });
+test.use({ serviceWorkers: 'allow' });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  work = mkdtempSync(join(tmpdir(), 'halvix-update-'));
+  // Each build goes to a folder of its own, so builds running at the same time do not collide.
+  for (const build of [builds.old, builds.new]) {
+    build.dir = join(work, build === builds.old ? 'old' : 'new');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', build.dir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
+    build.id = JSON.parse(readFileSync(join(build.dir, 'build.json'), 'utf8')).build;
+  }
+  expect(builds.new.id).not.toBe(builds.old.id);
+  site = await StaticSite.start(builds.old.dir, PORTS);
+});
+
+test.afterAll(async () => {
+  await site?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test.beforeEach(() => site.deploy(builds.old.dir));
+
+const shownBuild = (page: Page) => page.locator('meta[name="halvix-build"]');
+// A check asks the server twice and may end in a reload: give it time on a busy machine.
+const UPDATE_TIMEOUT = { timeout: 15_000 };
+
+/** Opens the old build and waits until its service worker controls the page and the app has looked for updates once. */
+async function openOldBuild(page: Page, path: string) {
+  const firstCheck = page.waitForRequest((request) => request.url().endsWith('/build.json'));
+  await page.goto(`${site.origin}${path}`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  await firstCheck;
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.old.id);
+}
+
+/** What the browser does when the app is shown again after a while. */
+const showAgain = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+test('one reload shows the new build, and its service worker takes over, so the next offline start shows it too', async ({
+  page,
+  context,
+}) => {
+  await openOldBuild(page, '/');
+  site.deploy(builds.new.dir);
+
+  await page.reload();
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id);
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+
+  // The new worker installs and, since this page already is its build, takes over without a reload.
+  await page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    while (registration.installing || registration.waiting) await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id);
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+});
+
+test('an app left open at the scale page loads the new build by itself', async ({ page }) => {
+  await openOldBuild(page, '/');
+  site.deploy(builds.new.dir);
+  await showAgain(page);
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, UPDATE_TIMEOUT);
+  await expect(page).toHaveURL(`${site.origin}/`);
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+});
+
+test('an app on the home page keeps its build, the adapter and the typed text until the home page is left', async ({ page }) => {
+  await openOldBuild(page, '/?usb=simulated&scaleLoad=2');
+  await page.getByRole('button', { name: 'scale' }).click();
+  const status = page.getByTestId('usb-scale-panel').getByRole('status');
+  await expect(status).toHaveText('✅ Recibiendo datos...');
+  await page.getByRole('textbox', { name: 'TextField' }).fill('lot 42');
+
+  site.deploy(builds.new.dir);
+  const deferred = page.waitForEvent('console', (message) => message.text().startsWith('[update]'));
+  await showAgain(page);
+  expect((await deferred).text()).toBe(`[update] build ${builds.new.id} loads once the screen is free`);
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.old.id);
+  await expect(status).toHaveText('✅ Recibiendo datos...');
+  await expect(page.getByRole('textbox', { name: 'TextField' })).toHaveValue('lot 42');
+
+  // The settings dialog's fields are safe as well: they live on the home page.
+  await page.getByRole('button', { name: 'Serial' }).click();
+  await showAgain(page);
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.old.id);
+
+  await page.goBack();
+  await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, UPDATE_TIMEOUT);
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+});
