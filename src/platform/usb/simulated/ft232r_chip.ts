@@ -4,6 +4,7 @@
 // Facts: FTDI AN232B-04 (latency timer, event character), the FT232R datasheet (buffer sizes) and
 // the request layout the Linux ftdi_sio driver documents.
 
+import { FtdiRequest, FtdiReset } from '../drivers/ftdi/ftdi_requests';
 import { decodeFt232rBaudRate } from './ft232r_divisor';
 import type { LineSettings, ParityName, StopBitCount } from './line_settings';
 import type { ReceivedCharacter, UartWire } from './uart_wire';
@@ -12,21 +13,6 @@ export const FT232R_PACKET_SIZE = 64;
 export const FT232R_RX_FIFO_SIZE = 128;
 export const FT232R_TX_FIFO_SIZE = 256;
 const PAYLOAD_PER_PACKET = FT232R_PACKET_SIZE - 2;
-
-export const FtdiRequest = {
-  reset: 0x00,
-  setModemControl: 0x01,
-  setFlowControl: 0x02,
-  setBaudRate: 0x03,
-  setData: 0x04,
-  getModemStatus: 0x05,
-  setEventChar: 0x06,
-  setErrorChar: 0x07,
-  setLatencyTimer: 0x09,
-  getLatencyTimer: 0x0a,
-  setBitMode: 0x0b,
-  readPins: 0x0c,
-} as const;
 
 // Line-status byte (the second status byte of every packet).
 const LS_OVERRUN = 0x02;
@@ -165,35 +151,35 @@ export class Ft232rChip {
     if (setup.requestType !== 'vendor') return STALL;
     const { value, index } = setup;
     switch (setup.request) {
-      case FtdiRequest.reset:
-        if (value === 0) {
+      case FtdiRequest.RESET:
+        if (value === FtdiReset.RESET_PORT) {
           this.flowControl = 'none';
           this.dtr = false;
           this.rts = false;
           this.eventChar = { value: CARRIAGE_RETURN, enabled: false };
           this.purgeTransmit(at);
           this.purgeReceive();
-        } else if (value === 1) {
+        } else if (value === FtdiReset.PURGE_HOST_TO_CHIP) {
           // Chip-side names: 1 empties what the host sent and the chip has not transmitted yet.
           this.purgeTransmit(at);
-        } else if (value === 2) {
+        } else if (value === FtdiReset.PURGE_CHIP_TO_HOST) {
           this.purgeReceive();
         }
         return OK;
-      case FtdiRequest.setModemControl:
+      case FtdiRequest.SET_MODEM_CTRL:
         if (value & 0x0100) this.dtr = (value & 0x01) !== 0;
         // Under RTS/CTS flow control the chip drives RTS itself and ignores the request.
         if (value & 0x0200 && this.flowControl !== 'rts-cts') this.rts = (value & 0x02) !== 0;
         return OK;
-      case FtdiRequest.setFlowControl:
+      case FtdiRequest.SET_FLOW_CTRL:
         this.flowControl = FLOW_BY_CODE[(index >> 8) & 0xff] ?? 'none';
         this.xon = value & 0xff;
         this.xoff = (value >> 8) & 0xff;
         return OK;
-      case FtdiRequest.setBaudRate:
+      case FtdiRequest.SET_BAUD_RATE:
         this.setLine({ ...this.line, baudRate: decodeFt232rBaudRate(value, index) }, at);
         return OK;
-      case FtdiRequest.setData: {
+      case FtdiRequest.SET_DATA: {
         const dataBits = value & 0xff;
         this.setLine(
           {
@@ -208,17 +194,17 @@ export class Ft232rChip {
         this.setBreak((value & 0x4000) !== 0, at);
         return OK;
       }
-      case FtdiRequest.setEventChar:
+      case FtdiRequest.SET_EVENT_CHAR:
         this.eventChar = { value: value & 0xff, enabled: (value & 0x100) !== 0 };
         return OK;
-      case FtdiRequest.setErrorChar:
+      case FtdiRequest.SET_ERROR_CHAR:
         this.errorChar = { value: value & 0xff, enabled: (value & 0x100) !== 0 };
         return OK;
-      case FtdiRequest.setLatencyTimer:
+      case FtdiRequest.SET_LATENCY_TIMER:
         // 0 is out of the documented 1..255 range; running it as 1 keeps the chip from sending without pause.
         this.latencyMs = Math.max(1, value & 0xff);
         return OK;
-      case FtdiRequest.setBitMode:
+      case FtdiRequest.SET_BITMODE:
         this.bitMode = { mask: value & 0xff, mode: (value >> 8) & 0xff };
         return OK;
       default:
@@ -230,13 +216,13 @@ export class Ft232rChip {
     if (setup.requestType !== 'vendor') return STALL;
     let reply: number[];
     switch (setup.request) {
-      case FtdiRequest.getModemStatus:
+      case FtdiRequest.GET_MODEM_STATUS:
         reply = [MODEM_STATUS, this.transmitterStatus(at)];
         break;
-      case FtdiRequest.getLatencyTimer:
+      case FtdiRequest.GET_LATENCY_TIMER:
         reply = [this.latencyMs];
         break;
-      case FtdiRequest.readPins:
+      case FtdiRequest.READ_PINS:
         // Pin levels, outputs active low: TXD, RXD, RTS#, CTS#, DTR#, DSR#, DCD#, RI#.
         reply = [
           (this.breakOn ? 0 : 0x01) | 0x02 | (this.rts ? 0 : 0x04) | 0x08 | (this.dtr ? 0 : 0x10) | 0x20 | 0x40 | 0x80,
