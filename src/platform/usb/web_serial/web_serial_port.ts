@@ -5,19 +5,17 @@
 
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
+import type { PortSessionState } from '../port_session_state';
 import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
 import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
 import { operationFailed, plainReason, toLineError } from './web_serial_errors';
 
-// idle: never opened. ended: the input ended without close() (device lost, reopen failed) and the
-// port let go of the browser's port itself. closed: by close(), or after an open that did not succeed.
-type PortState = 'idle' | 'opening' | 'open' | 'reconfiguring' | 'ended' | 'closing' | 'closed';
 
 // What open() can answer when the port is held elsewhere or refused; these make open() say false.
 const OPEN_REFUSALS = new Set(['NetworkError', 'InvalidStateError', 'SecurityError']);
 
 export class WebSerialPort implements UsbSerialPort {
-  private state: PortState = 'idle';
+  private state: PortSessionState = 'unopened';
   private lost = false;
   private openCalled = false;
   private closeRequested = false;
@@ -44,7 +42,7 @@ export class WebSerialPort implements UsbSerialPort {
   open(): Promise<boolean> {
     this.opensInFlight++;
     const opening = this.serialise(async () => {
-      if (this.state !== 'idle') throw this.openRefused();
+      if (this.state !== 'unopened') throw this.openRefused();
       this.openCalled = true;
       this.state = 'opening';
       try {
@@ -132,7 +130,7 @@ export class WebSerialPort implements UsbSerialPort {
         await this.released;
         return true;
       }
-      if (this.state === 'idle') {
+      if (this.state === 'unopened') {
         // Closed before it was opened: spent all the same.
         this.state = 'closed';
         this.channel.end();
