@@ -1,5 +1,5 @@
 import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
-import type { InputSubscription, UsbHost, UsbSerialPort } from '../../platform/usb/usb_host';
+import { type InputSubscription, Parity, type ParityCode, type UsbHost, type UsbSerialPort } from '../../platform/usb/usb_host';
 import { CONNECT_STEP_LIMIT_MS, type StepLimit, withTimeLimit } from './step_time_limit';
 
 /** The panel's arguments, as its parent gives them. */
@@ -121,14 +121,15 @@ export class UsbScaleConnectionTestState {
     void this._connectToScale();
   }
 
-  _mapParity(): number {
+  /** The panel's parity text as the host interface's code; mark and space read as none. */
+  _mapParity(): ParityCode {
     switch (this.args.parity.toLowerCase()) {
       case 'even':
-        return 2;
+        return Parity.even;
       case 'odd':
-        return 1;
+        return Parity.odd;
       default:
-        return 0;
+        return Parity.none;
     }
   }
 

@@ -4,9 +4,16 @@
 // Facts: FTDI AN232B-04 (latency timer, event character), the FT232R datasheet (buffer sizes) and
 // the request layout the Linux ftdi_sio driver documents.
 
+import {
+  FTDI_BREAK_ON,
+  FTDI_PARITY_FIELD,
+  FTDI_PARITY_SHIFT,
+  FTDI_STOP_BITS_FIELD,
+  FTDI_STOP_BITS_SHIFT,
+} from '../drivers/ftdi/ftdi_line';
 import { FtdiRequest, FtdiReset } from '../drivers/ftdi/ftdi_requests';
 import { decodeFt232rBaudRate } from './ft232r_divisor';
-import type { LineSettings, ParityName, StopBitCount } from './line_settings';
+import { FTDI_POWER_ON_LINE, type LineSettings } from '../line_settings';
 import type { ReceivedCharacter, UartWire } from './uart_wire';
 
 export const FT232R_PACKET_SIZE = 64;
@@ -29,12 +36,10 @@ const MODEM_STATUS = 0x01;
 const DEFAULT_LATENCY_MS = 16;
 const CARRIAGE_RETURN = 0x0d;
 
-export const FT232R_POWER_ON_LINE: LineSettings = { baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 };
+export const FT232R_POWER_ON_LINE: LineSettings = FTDI_POWER_ON_LINE;
 
 export type FlowControl = 'none' | 'rts-cts' | 'dtr-dsr' | 'xon-xoff';
 const FLOW_BY_CODE: Record<number, FlowControl> = { 0: 'none', 1: 'rts-cts', 2: 'dtr-dsr', 4: 'xon-xoff' };
-const PARITY_BY_CODE: ParityName[] = ['none', 'odd', 'even', 'mark', 'space'];
-const STOP_BITS_BY_CODE: StopBitCount[] = [1, 1.5, 2];
 
 /** What the chip has been told, for tests and the demo's diagnostics. */
 export interface Ft232rState {
@@ -186,12 +191,12 @@ export class Ft232rChip {
             baudRate: this.line.baudRate,
             // The UART knows only 7 and 8 bits; other counts run as 8.
             dataBits: dataBits === 7 ? 7 : 8,
-            parity: PARITY_BY_CODE[(value >> 8) & 0x07] ?? 'none',
-            stopBits: STOP_BITS_BY_CODE[(value >> 11) & 0x07] ?? 1,
+            parity: FTDI_PARITY_FIELD[(value >> FTDI_PARITY_SHIFT) & 0x07] ?? 'none',
+            stopBits: FTDI_STOP_BITS_FIELD[(value >> FTDI_STOP_BITS_SHIFT) & 0x07] ?? 1,
           },
           at,
         );
-        this.setBreak((value & 0x4000) !== 0, at);
+        this.setBreak((value & FTDI_BREAK_ON) !== 0, at);
         return OK;
       }
       case FtdiRequest.SET_EVENT_CHAR:

@@ -2,7 +2,7 @@
 // (9600 7E1 unless told otherwise), answers "W<CR>" with an NCI weight frame and anything else with
 // "<LF>?<CR><ETX>", and in continuous mode sends a frame every interval unasked.
 
-import type { LineSettings } from './line_settings';
+import type { LineSettings } from '../line_settings';
 import { type NciReading, NCI_UNKNOWN_COMMAND_REPLY, type ScaleUnit, nciWeightReply } from './nci_frame';
 import { DEFAULT_LOAD_DYNAMICS, type LoadDynamics, PlatformLoad } from './platform_load';
 import type { ReceivedCharacter } from './uart_wire';

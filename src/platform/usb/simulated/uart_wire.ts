@@ -4,7 +4,8 @@
 // (falling edge, start bit checked at half a bit, data, parity and the first stop bit at mid-bit), so a
 // wrong baud rate or format yields wrong bytes with parity and framing errors.
 
-import { type LineSettings, bitTimeMs, characterTimeMs, frameBits, parityBit, sameLine } from './line_settings';
+import { type LineSettings, sameLineSettings } from '../line_settings';
+import { bitTimeMs, characterTimeMs, frameBits, parityBit } from './uart_character';
 
 export interface ReceivedCharacter {
   readonly byte: number;
@@ -178,7 +179,7 @@ export class UartWire {
   listen(line: LineSettings | null, at: number): void {
     const usable = line && line.baudRate > 0 ? line : null;
     const current = this.receiver;
-    if (usable === current || (usable && current && sameLine(usable, current))) return;
+    if (usable === current || (usable && current && sameLineSettings(usable, current))) return;
     this.receiver = usable;
     this.huntFrom = Math.max(this.huntFrom, at);
     if (!usable) this.prune(at);

@@ -6,7 +6,8 @@
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
 import type { PortSessionState } from '../port_session_state';
-import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
+import { describeLineSettings, type LineSettings, lineSettingsFromCodes, sameLineSettings } from '../line_settings';
+import { ADAPTER_DEFAULTS, serialOptionsFor } from './line_options';
 import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
 import { operationFailed, plainReason, toLineError } from './web_serial_errors';
 
@@ -20,7 +21,7 @@ export class WebSerialPort implements UsbSerialPort {
   private openCalled = false;
   private closeRequested = false;
   private opensInFlight = 0;
-  private options: SerialOptions = ADAPTER_DEFAULTS;
+  private line: LineSettings = ADAPTER_DEFAULTS;
   // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
   private dtr = true;
   private rts = true;
@@ -46,7 +47,7 @@ export class WebSerialPort implements UsbSerialPort {
       this.openCalled = true;
       this.state = 'opening';
       try {
-        await this.port.open(ADAPTER_DEFAULTS);
+        await this.port.open(serialOptionsFor(ADAPTER_DEFAULTS));
       } catch (error) {
         // One session per port: an open that did not succeed leaves it spent, holding nothing.
         this.state = 'closed';
@@ -62,7 +63,7 @@ export class WebSerialPort implements UsbSerialPort {
         this.channel.end();
         throw new PortClosedError('Opening the serial port failed: the port was closed while it was being opened.');
       }
-      this.options = ADAPTER_DEFAULTS;
+      this.line = ADAPTER_DEFAULTS;
       this.dtr = true;
       this.rts = true;
       this.port.addEventListener('disconnect', this.onDisconnect);
@@ -91,10 +92,11 @@ export class WebSerialPort implements UsbSerialPort {
 
   setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void> {
     return this.serialise(async () => {
-      const next = serialOptionsFor(baudRate, dataBits, stopBits, parity);
+      const next = lineSettingsFromCodes(baudRate, dataBits, stopBits, parity);
+      const options = serialOptionsFor(next);
       this.requireOpen('Changing the line settings');
-      if (sameLineSettings(next, this.options)) return;
-      await this.reopen(next);
+      if (sameLineSettings(next, this.line)) return;
+      await this.reopen(next, options);
     });
   }
 
@@ -186,7 +188,7 @@ export class WebSerialPort implements UsbSerialPort {
     }
   }
 
-  private async reopen(next: SerialOptions): Promise<void> {
+  private async reopen(next: LineSettings, options: SerialOptions): Promise<void> {
     const settings = describeLineSettings(next);
     this.state = 'reconfiguring';
     await this.stopPump();
@@ -200,7 +202,7 @@ export class WebSerialPort implements UsbSerialPort {
       throw operationFailed(`Changing the line settings to ${settings}`, error);
     }
     try {
-      await this.port.open(next);
+      await this.port.open(options);
     } catch (error) {
       // The old session is closed and no new one started: this input is over.
       this.state = 'ended';
@@ -208,7 +210,7 @@ export class WebSerialPort implements UsbSerialPort {
       this.channel.end();
       throw operationFailed(`Reopening the serial port at ${settings}`, error);
     }
-    this.options = next;
+    this.line = next;
     this.state = 'open';
     this.startPump();
     // A fresh open() raises both lines, so put them back where the caller left them.
