@@ -16,12 +16,16 @@ export function safeSetState(state: ViewStateHandle, change: () => void): void {
 class ComponentViewState implements ViewStateHandle {
   mounted = false;
 
-  constructor(private readonly redraw: () => void) {}
+  readonly #redraw: () => void;
+
+  constructor(redraw: () => void) {
+    this.#redraw = redraw;
+  }
 
   setState(change: () => void): void {
     if (!this.mounted) throw new Error('A view that is no longer shown was asked to update its state.');
     change();
-    this.redraw();
+    this.#redraw();
   }
 }
 

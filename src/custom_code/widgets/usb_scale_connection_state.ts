@@ -89,35 +89,35 @@ export class UsbScaleConnectionTestState {
   /** Set when the last sequence found no device and the browser can be asked for access to one. */
   needsAccess = false;
 
-  private readonly host: UsbHost;
-  private readonly scheduler: Scheduler;
-  private readonly log: (line: string) => void;
-  private readonly onChange: () => void;
-  private readonly stepLimit: StepLimit;
-  private disposed = false;
-  private reconnectTimer: unknown = null;
-  private accessRequestPending = false;
+  readonly #host: UsbHost;
+  readonly #scheduler: Scheduler;
+  readonly #log: (line: string) => void;
+  readonly #onChange: () => void;
+  readonly #stepLimit: StepLimit;
+  #disposed = false;
+  #reconnectTimer: unknown = null;
+  #accessRequestPending = false;
 
   constructor(
     readonly args: UsbScaleConnectionTestArgs,
     deps: UsbScaleConnectionDeps,
   ) {
-    this.host = deps.host;
-    this.scheduler = deps.scheduler ?? {
+    this.#host = deps.host;
+    this.#scheduler = deps.scheduler ?? {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     };
-    this.log = deps.log ?? ((line) => console.log(line));
-    this.onChange = deps.onChange ?? (() => {});
-    this.stepLimit = { scheduler: this.scheduler, ms: CONNECT_STEP_LIMIT_MS };
+    this.#log = deps.log ?? ((line) => console.log(line));
+    this.#onChange = deps.onChange ?? (() => {});
+    this.#stepLimit = { scheduler: this.#scheduler, ms: CONNECT_STEP_LIMIT_MS };
   }
 
   get isSimulated(): boolean {
-    return this.host.kind === 'simulated';
+    return this.#host.kind === 'simulated';
   }
 
   firstShown(): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     void this._connectToScale();
   }
 
@@ -139,34 +139,34 @@ export class UsbScaleConnectionTestState {
     // The port this sequence stored in _port; a later failure lets go of it as well.
     let stored: UsbSerialPort | null = null;
     const released = (): boolean => {
-      if (!this.disposed) return false;
+      if (!this.#disposed) return false;
       if (opened) closeQuietly(opened);
       return true;
     };
     const step = <T>(what: string, run: () => Promise<T>, onLate?: (value: T) => void) =>
-      withTimeLimit(this.stepLimit, what, run, onLate);
+      withTimeLimit(this.#stepLimit, what, run, onLate);
     try {
       const vendorId = readUsbId(this.args.vendorId);
       const productId = readUsbId(this.args.productId);
 
-      const devices = await step('listing the USB devices', () => this.host.listDevices());
+      const devices = await step('listing the USB devices', () => this.#host.listDevices());
       if (released()) return;
       const device = devices.find((d) => d.vendorId === vendorId && d.productId === productId);
       if (!device) {
-        this.needsAccess = this.host.requestAccess !== undefined && !this.isSimulated;
-        this.setState(() => (this._status = STATUS_NOT_FOUND));
+        this.needsAccess = this.#host.requestAccess !== undefined && !this.isSimulated;
+        this.#setState(() => (this._status = STATUS_NOT_FOUND));
         return;
       }
 
       // A port that comes after its time-out is never used: closing it tells the backend to let it go.
       const port = await step(
         'creating the serial port',
-        () => this.host.createPort(device.deviceId),
+        () => this.#host.createPort(device.deviceId),
         (late) => late && closeQuietly(late),
       );
       if (released()) return;
       if (!port) {
-        this.setState(() => (this._status = STATUS_PORT_FAILED));
+        this.#setState(() => (this._status = STATUS_PORT_FAILED));
         return;
       }
 
@@ -183,7 +183,7 @@ export class UsbScaleConnectionTestState {
       if (isOpen) opened = port;
       if (released()) return;
       if (!isOpen) {
-        this.setState(() => (this._status = STATUS_PORT_FAILED));
+        this.#setState(() => (this._status = STATUS_PORT_FAILED));
         return;
       }
 
@@ -204,16 +204,16 @@ export class UsbScaleConnectionTestState {
       if (released()) return;
 
       let ended = false;
-      this._subscription = port.inputStream.listen((chunk) => this.onChunk(chunk), {
+      this._subscription = port.inputStream.listen((chunk) => this.#onChunk(chunk), {
         // Line errors are not the panel's concern; reading goes on.
         onError: () => {},
         onDone: () => {
           if (ended) return;
           ended = true;
-          this.onInputDone();
+          this.#onInputDone();
         },
       });
-      this.setState(() => (this._status = STATUS_CONNECTED));
+      this.#setState(() => (this._status = STATUS_CONNECTED));
     } catch (error) {
       if (released()) return;
       // A failed sequence lets go of the adapter at once, so another tab or program can take it.
@@ -222,36 +222,36 @@ export class UsbScaleConnectionTestState {
         closeQuietly(stored);
         this._port = null;
       }
-      this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
+      this.#setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
     }
   }
 
   /** Asks the browser to grant the adapter (needs a user gesture); on a grant, connects again. */
   async requestAccess(): Promise<void> {
-    const request = this.host.requestAccess?.bind(this.host);
-    if (!request || !this.needsAccess || this.disposed || this.accessRequestPending) return;
-    this.accessRequestPending = true;
+    const request = this.#host.requestAccess?.bind(this.#host);
+    if (!request || !this.needsAccess || this.#disposed || this.#accessRequestPending) return;
+    this.#accessRequestPending = true;
     try {
       const vendorId = readUsbId(this.args.vendorId);
       const productId = readUsbId(this.args.productId);
       const granted = await request({ vendorId, productId });
-      if (this.disposed || !granted) return;
-      this.setState(() => (this.needsAccess = false));
+      if (this.#disposed || !granted) return;
+      this.#setState(() => (this.needsAccess = false));
       await this._connectToScale();
     } catch (error) {
-      if (this.disposed) return;
-      this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
+      if (this.#disposed) return;
+      this.#setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
     } finally {
-      this.accessRequestPending = false;
+      this.#accessRequestPending = false;
     }
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    if (this.reconnectTimer !== null) {
-      this.scheduler.clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = null;
+    if (this.#disposed) return;
+    this.#disposed = true;
+    if (this.#reconnectTimer !== null) {
+      this.#scheduler.clearTimeout(this.#reconnectTimer);
+      this.#reconnectTimer = null;
     }
     try {
       this._subscription?.cancel();
@@ -260,11 +260,11 @@ export class UsbScaleConnectionTestState {
     }
   }
 
-  private onChunk(chunk: Uint8Array): void {
-    if (this.disposed) return;
+  #onChunk(chunk: Uint8Array): void {
+    if (this.#disposed) return;
     const text = decodeAscii(chunk);
-    this.log(CHUNK_LOG_PREFIX + text);
-    this.setState(() => {
+    this.#log(CHUNK_LOG_PREFIX + text);
+    this.#setState(() => {
       this._receivedText += text;
       this._status = STATUS_RECEIVING;
     });
@@ -272,18 +272,18 @@ export class UsbScaleConnectionTestState {
     if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
   }
 
-  private onInputDone(): void {
-    if (this.disposed) return;
-    this.reconnectTimer = this.scheduler.setTimeout(() => {
-      this.reconnectTimer = null;
-      if (this.disposed) return;
+  #onInputDone(): void {
+    if (this.#disposed) return;
+    this.#reconnectTimer = this.#scheduler.setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (this.#disposed) return;
       void this._connectToScale();
     }, RECONNECT_DELAY_MS);
   }
 
-  private setState(assign: () => void): void {
-    if (this.disposed) return;
+  #setState(assign: () => void): void {
+    if (this.#disposed) return;
     assign();
-    this.onChange();
+    this.#onChange();
   }
 }

@@ -25,44 +25,47 @@ function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
 }
 
 export class PreferenceStore {
-  private static opening: Promise<PreferenceStore> | null = null;
+  static #opening: Promise<PreferenceStore> | null = null;
 
-  private readonly cache = new Map<string, string>();
-  private storage: StorageLike | null;
-  private pendingWrites: Promise<unknown> = Promise.resolve();
-  private fallbackAnnounced = false;
+  readonly #cache = new Map<string, string>();
+  #storage: StorageLike | null;
+  #pendingWrites: Promise<unknown> = Promise.resolve();
+  #fallbackAnnounced = false;
+
+  readonly #log: PreferenceLog;
 
   private constructor(
     storage: StorageLike | null,
-    private readonly log: PreferenceLog,
+    log: PreferenceLog,
     unusableReason?: string,
   ) {
-    this.storage = storage;
+    this.#storage = storage;
+    this.#log = log;
     if (storage) {
       try {
         for (let i = 0; i < storage.length; i++) {
           const key = storage.key(i);
           if (key === null) continue;
           const value = storage.getItem(key);
-          if (value !== null) this.cache.set(key, value);
+          if (value !== null) this.#cache.set(key, value);
         }
       } catch (error) {
-        this.fallBackToMemory(`localStorage could not be read (${describe(error)})`);
+        this.#fallBackToMemory(`localStorage could not be read (${describe(error)})`);
       }
     } else {
-      this.fallBackToMemory(unusableReason ?? 'no storage was given');
+      this.#fallBackToMemory(unusableReason ?? 'no storage was given');
     }
   }
 
   /** The shared store, opened on first use; later calls yield the same object. */
   static getInstance(): Promise<PreferenceStore> {
-    PreferenceStore.opening ??= Promise.resolve().then(() => {
+    PreferenceStore.#opening ??= Promise.resolve().then(() => {
       const found = usableLocalStorage();
       return 'storage' in found
         ? new PreferenceStore(found.storage, console.warn)
         : new PreferenceStore(null, console.warn, found.reason);
     });
-    return PreferenceStore.opening;
+    return PreferenceStore.#opening;
   }
 
   /** A store over the given storage, or in memory when it is null. For tests and special hosts. */
@@ -72,16 +75,16 @@ export class PreferenceStore {
 
   /** Forgets the shared instance, so the next getInstance opens storage again. */
   static resetShared(): void {
-    PreferenceStore.opening = null;
+    PreferenceStore.#opening = null;
   }
 
   /** False when values live only in memory and will be lost at the next start. */
   get persistent(): boolean {
-    return this.storage !== null;
+    return this.#storage !== null;
   }
 
   getInt(key: string): number | null {
-    const value = this.read(key);
+    const value = this.#read(key);
     if (value === undefined) return null;
     if (typeof value !== 'number' || !Number.isInteger(value)) {
       throw new TypeError(`The value stored under "${key}" is not an integer.`);
@@ -90,14 +93,14 @@ export class PreferenceStore {
   }
 
   getString(key: string): string | null {
-    const value = this.read(key);
+    const value = this.#read(key);
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new TypeError(`The value stored under "${key}" is not a text.`);
     return value;
   }
 
   getBool(key: string): boolean | null {
-    const value = this.read(key);
+    const value = this.#read(key);
     if (value === undefined) return null;
     if (typeof value !== 'boolean') throw new TypeError(`The value stored under "${key}" is not a boolean.`);
     return value;
@@ -105,29 +108,29 @@ export class PreferenceStore {
 
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) throw new TypeError(`Only integers can be stored under "${key}".`);
-    return this.write(key, value);
+    return this.#write(key, value);
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, value);
+    return this.#write(key, value);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value);
+    return this.#write(key, value);
   }
 
   remove(key: string): Promise<boolean> {
-    this.cache.delete(key);
-    return this.enqueue((storage) => storage.removeItem(key));
+    this.#cache.delete(key);
+    return this.#enqueue((storage) => storage.removeItem(key));
   }
 
   /** Resolves when every write started so far has reached storage (or failed). */
   flush(): Promise<void> {
-    return this.pendingWrites.then(() => undefined);
+    return this.#pendingWrites.then(() => undefined);
   }
 
-  private read(key: string): unknown {
-    const text = this.cache.get(key);
+  #read(key: string): unknown {
+    const text = this.#cache.get(key);
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text) as unknown;
@@ -136,31 +139,31 @@ export class PreferenceStore {
     }
   }
 
-  private write(key: string, value: number | string | boolean): Promise<boolean> {
+  #write(key: string, value: number | string | boolean): Promise<boolean> {
     const text = JSON.stringify(value);
-    this.cache.set(key, text);
-    return this.enqueue((storage) => storage.setItem(key, text));
+    this.#cache.set(key, text);
+    return this.#enqueue((storage) => storage.setItem(key, text));
   }
 
-  private enqueue(step: (storage: StorageLike) => void): Promise<boolean> {
-    const done = this.pendingWrites.then(() => {
-      if (!this.storage) return false;
+  #enqueue(step: (storage: StorageLike) => void): Promise<boolean> {
+    const done = this.#pendingWrites.then(() => {
+      if (!this.#storage) return false;
       try {
-        step(this.storage);
+        step(this.#storage);
         return true;
       } catch (error) {
-        this.fallBackToMemory(`a write to localStorage failed (${describe(error)})`);
+        this.#fallBackToMemory(`a write to localStorage failed (${describe(error)})`);
         return false;
       }
     });
-    this.pendingWrites = done;
+    this.#pendingWrites = done;
     return done;
   }
 
-  private fallBackToMemory(reason: string): void {
-    this.storage = null;
-    if (this.fallbackAnnounced) return;
-    this.fallbackAnnounced = true;
-    this.log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
+  #fallBackToMemory(reason: string): void {
+    this.#storage = null;
+    if (this.#fallbackAnnounced) return;
+    this.#fallbackAnnounced = true;
+    this.#log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
   }
 }
