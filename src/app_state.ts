@@ -1,3 +1,6 @@
+// "baudRAte", with its capital A, is spelled so on purpose: each stored key is "mv_" and the field's
+// name letter for letter ("mv_baudRAte"), so the field cannot be renamed without losing what is stored.
+
 import { ChangeNotifier } from './platform/change_notifier/change_notifier';
 import { PreferenceStore } from './platform/preferences/preference_store';
 

@@ -1,3 +1,6 @@
+// Small view utilities of the screen foundation: a state update that is skipped once the view is
+// gone (safeSetState), list and text-controller helpers, and taking the keyboard focus away.
+
 import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { MvTextController } from './morvel_text';
 

@@ -1,3 +1,7 @@
+// The scale connection panel's state, in plain TypeScript: the connect sequence, the reception
+// rules and the reconnection 2 s after the input ends. The class keeps the panel's name,
+// UsbScaleConnectionTest, with State after it; "test" is what the panel does, not a test double.
+
 import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
 import { type InputSubscription, Parity, type ParityCode, type UsbHost, type UsbSerialPort } from '../../platform/usb/usb_host';
 import { CONNECT_STEP_LIMIT_MS, type StepLimit, withTimeLimit } from './step_time_limit';

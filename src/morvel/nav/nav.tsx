@@ -1,3 +1,6 @@
+// Routes and navigation types: a route (MvRoute) with its builder and parameters, the transition
+// record, and AppStateNotifier, the signal that makes the router refresh.
+
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useMatches, useParams, type RouteObject } from 'react-router';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
