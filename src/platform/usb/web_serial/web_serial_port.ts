@@ -11,7 +11,6 @@ import { ADAPTER_DEFAULTS, serialOptionsFor } from './line_options';
 import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
 import { operationFailed, plainReason, toLineError } from './web_serial_errors';
 
-
 // What open() can answer when the port is held elsewhere or refused; these make open() say false.
 const OPEN_REFUSALS = new Set(['NetworkError', 'InvalidStateError', 'SecurityError']);
 
