@@ -8,22 +8,22 @@ function usedAfterDispose(what: string): Error {
 
 /** The editable text of one text field; listeners hear every change of the text. */
 export class MvTextController {
-  private _text: string;
+  #text: string;
   #listeners: Listener[] | null = [];
 
   constructor(text = '') {
-    this._text = text;
+    this.#text = text;
   }
 
   get text(): string {
     this.#assertLive();
-    return this._text;
+    return this.#text;
   }
 
   set text(value: string) {
     this.#assertLive();
-    if (value === this._text) return;
-    this._text = value;
+    if (value === this.#text) return;
+    this.#text = value;
     // A copy, so a listener that unsubscribes itself does not skip the next one.
     for (const listener of [...this.#listeners!]) listener();
   }

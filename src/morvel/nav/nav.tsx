@@ -115,11 +115,11 @@ export class MvRoute {
 
 /** The router's refresh signal: when it notifies, the router looks at the current location again. */
 export class AppStateNotifier extends ChangeNotifier {
-  private static _instance: AppStateNotifier | null = null;
+  static #instance: AppStateNotifier | null = null;
 
   static get instance(): AppStateNotifier {
-    AppStateNotifier._instance ??= new AppStateNotifier();
-    return AppStateNotifier._instance;
+    AppStateNotifier.#instance ??= new AppStateNotifier();
+    return AppStateNotifier.#instance;
   }
 }
 
