@@ -1,3 +1,6 @@
+// "baudRAte", with its capital R and A, is spelled so on purpose: each stored key is "mv_" and the field's
+// name letter for letter ("mv_baudRAte"), so the field cannot be renamed without losing what is stored.
+
 import { ChangeNotifier } from './platform/change_notifier/change_notifier';
 import { PreferenceStore } from './platform/preferences/preference_store';
 
@@ -10,13 +13,13 @@ const KEY_DATA_BITS = 'mv_dataBits';
 export class MvAppState extends ChangeNotifier {
   private static _instance: MvAppState | null = null;
 
-  private _prefs: PreferenceStore | null = null;
+  #prefs: PreferenceStore | null = null;
   readonly infoText: string = '';
   readonly infoFlag: boolean = false;
-  private _baudRAte = 0;
-  private _stopBits = 0;
-  private _parity = '';
-  private _dataBits = 0;
+  #baudRAte = 0;
+  #stopBits = 0;
+  #parity = '';
+  #dataBits = 0;
 
   private constructor() {
     super();
@@ -38,56 +41,56 @@ export class MvAppState extends ChangeNotifier {
   }
 
   get prefs(): PreferenceStore {
-    if (!this._prefs) throw new Error('MvAppState.prefs was read before initializePersistedState completed.');
-    return this._prefs;
+    if (!this.#prefs) throw new Error('MvAppState.prefs was read before initializePersistedState completed.');
+    return this.#prefs;
   }
 
   async initializePersistedState(): Promise<void> {
     const prefs = await PreferenceStore.getInstance();
-    this._prefs = prefs;
+    this.#prefs = prefs;
     this._safeInit(() => {
-      this._baudRAte = prefs.getInt(KEY_BAUD_RATE) ?? this._baudRAte;
+      this.#baudRAte = prefs.getInt(KEY_BAUD_RATE) ?? this.#baudRAte;
     });
     this._safeInit(() => {
-      this._stopBits = prefs.getInt(KEY_STOP_BITS) ?? this._stopBits;
+      this.#stopBits = prefs.getInt(KEY_STOP_BITS) ?? this.#stopBits;
     });
     this._safeInit(() => {
-      this._parity = prefs.getString(KEY_PARITY) ?? this._parity;
+      this.#parity = prefs.getString(KEY_PARITY) ?? this.#parity;
     });
     this._safeInit(() => {
-      this._dataBits = prefs.getInt(KEY_DATA_BITS) ?? this._dataBits;
+      this.#dataBits = prefs.getInt(KEY_DATA_BITS) ?? this.#dataBits;
     });
   }
 
   get baudRAte(): number {
-    return this._baudRAte;
+    return this.#baudRAte;
   }
   set baudRAte(value: number) {
-    this._baudRAte = value;
+    this.#baudRAte = value;
     void this.prefs.setInt(KEY_BAUD_RATE, value);
   }
 
   get stopBits(): number {
-    return this._stopBits;
+    return this.#stopBits;
   }
   set stopBits(value: number) {
-    this._stopBits = value;
+    this.#stopBits = value;
     void this.prefs.setInt(KEY_STOP_BITS, value);
   }
 
   get parity(): string {
-    return this._parity;
+    return this.#parity;
   }
   set parity(value: string) {
-    this._parity = value;
+    this.#parity = value;
     void this.prefs.setString(KEY_PARITY, value);
   }
 
   get dataBits(): number {
-    return this._dataBits;
+    return this.#dataBits;
   }
   set dataBits(value: number) {
-    this._dataBits = value;
+    this.#dataBits = value;
     void this.prefs.setInt(KEY_DATA_BITS, value);
   }
 

@@ -1,17 +1,20 @@
 import type { TextMeasurer } from './morvel_label_fit';
 import type { Argb, TextStyle } from './morvel_text_style';
 
-/** Spacing on the four sides, in logical px. */
-export interface EdgeInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
+const SIDES = ['left', 'top', 'right', 'bottom'] as const;
+const CORNERS = ['topLeft', 'topRight', 'bottomRight', 'bottomLeft'] as const;
+
+/** The same number under each of `names`. */
+function filled<K extends string>(names: readonly K[], value: number): Record<K, number> {
+  return Object.fromEntries(names.map((name) => [name, value])) as Record<K, number>;
 }
+
+/** Spacing on the four sides, in logical px. */
+export type EdgeInsets = Record<(typeof SIDES)[number], number>;
 
 export const EdgeInsets = {
   all(value: number): EdgeInsets {
-    return { left: value, top: value, right: value, bottom: value };
+    return filled(SIDES, value);
   },
   symmetric({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): EdgeInsets {
     return { left: horizontal, top: vertical, right: horizontal, bottom: vertical };
@@ -19,22 +22,17 @@ export const EdgeInsets = {
   only({ left = 0, top = 0, right = 0, bottom = 0 }: Partial<EdgeInsets>): EdgeInsets {
     return { left, top, right, bottom };
   },
-  zero: { left: 0, top: 0, right: 0, bottom: 0 } as Readonly<EdgeInsets>,
+  zero: filled(SIDES, 0) as Readonly<EdgeInsets>,
 };
 
 /** Corner radii, in logical px. */
-export interface BorderRadius {
-  topLeft: number;
-  topRight: number;
-  bottomRight: number;
-  bottomLeft: number;
-}
+export type BorderRadius = Record<(typeof CORNERS)[number], number>;
 
 export const BorderRadius = {
   circular(radius: number): BorderRadius {
-    return { topLeft: radius, topRight: radius, bottomRight: radius, bottomLeft: radius };
+    return filled(CORNERS, radius);
   },
-  zero: { topLeft: 0, topRight: 0, bottomRight: 0, bottomLeft: 0 } as Readonly<BorderRadius>,
+  zero: filled(CORNERS, 0) as Readonly<BorderRadius>,
 };
 
 /** An outline: its colour and thickness in logical px. */

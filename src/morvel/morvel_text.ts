@@ -8,49 +8,49 @@ function usedAfterDispose(what: string): Error {
 
 /** The editable text of one text field; listeners hear every change of the text. */
 export class MvTextController {
-  private _text: string;
-  private listeners: Listener[] | null = [];
+  #text: string;
+  #listeners: Listener[] | null = [];
 
   constructor(text = '') {
-    this._text = text;
+    this.#text = text;
   }
 
   get text(): string {
-    this.assertLive();
-    return this._text;
+    this.#assertLive();
+    return this.#text;
   }
 
   set text(value: string) {
-    this.assertLive();
-    if (value === this._text) return;
-    this._text = value;
+    this.#assertLive();
+    if (value === this.#text) return;
+    this.#text = value;
     // A copy, so a listener that unsubscribes itself does not skip the next one.
-    for (const listener of [...this.listeners!]) listener();
+    for (const listener of [...this.#listeners!]) listener();
   }
 
   get disposed(): boolean {
-    return this.listeners === null;
+    return this.#listeners === null;
   }
 
   addListener(listener: Listener): void {
-    this.assertLive();
-    this.listeners!.push(listener);
+    this.#assertLive();
+    this.#listeners!.push(listener);
   }
 
   /** Harmless after `dispose`: views unsubscribe after their model may have gone. */
   removeListener(listener: Listener): void {
-    if (this.listeners === null) return;
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
+    if (this.#listeners === null) return;
+    const at = this.#listeners.indexOf(listener);
+    if (at >= 0) this.#listeners.splice(at, 1);
   }
 
   dispose(): void {
-    this.assertLive();
-    this.listeners = null;
+    this.#assertLive();
+    this.#listeners = null;
   }
 
-  private assertLive(): void {
-    if (this.listeners === null) throw usedAfterDispose('text controller');
+  #assertLive(): void {
+    if (this.#listeners === null) throw usedAfterDispose('text controller');
   }
 }
 
@@ -60,59 +60,59 @@ export class MvTextController {
  * and carried out when it is attached.
  */
 export class MvFocusHandle {
-  private element: HTMLElement | null = null;
-  private focusWanted = false;
-  private released = false;
+  #element: HTMLElement | null = null;
+  #focusWanted = false;
+  #released = false;
 
   readonly attach = (el: HTMLElement | null): void => {
     // React detaches refs on unmount, which may come after the model released the handle.
-    if (this.released) {
+    if (this.#released) {
       if (el === null) return;
       throw usedAfterDispose('focus handle');
     }
-    this.element = el;
-    if (el !== null && this.focusWanted) {
-      this.focusWanted = false;
+    this.#element = el;
+    if (el !== null && this.#focusWanted) {
+      this.#focusWanted = false;
       el.focus();
     }
   };
 
   get disposed(): boolean {
-    return this.released;
+    return this.#released;
   }
 
   get hasFocus(): boolean {
-    this.assertLive();
-    const el = this.element;
+    this.#assertLive();
+    const el = this.#element;
     if (el === null) return false;
     const active = el.ownerDocument.activeElement;
     return active !== null && el.contains(active);
   }
 
   requestFocus(): void {
-    this.assertLive();
-    if (this.element === null) this.focusWanted = true;
-    else this.element.focus();
+    this.#assertLive();
+    if (this.#element === null) this.#focusWanted = true;
+    else this.#element.focus();
   }
 
   unfocus(): void {
-    this.assertLive();
-    this.focusWanted = false;
-    const el = this.element;
+    this.#assertLive();
+    this.#focusWanted = false;
+    const el = this.#element;
     if (el === null) return;
     const active = el.ownerDocument.activeElement;
     if (active instanceof HTMLElement && el.contains(active)) active.blur();
   }
 
   dispose(): void {
-    this.assertLive();
-    this.released = true;
-    this.element = null;
-    this.focusWanted = false;
+    this.#assertLive();
+    this.#released = true;
+    this.#element = null;
+    this.#focusWanted = false;
   }
 
-  private assertLive(): void {
-    if (this.released) throw usedAfterDispose('focus handle');
+  #assertLive(): void {
+    if (this.#released) throw usedAfterDispose('focus handle');
   }
 }
 

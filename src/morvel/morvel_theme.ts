@@ -30,7 +30,7 @@ let prefs: PreferenceStore | null = null;
 
 /** The screens' eight-colour palette. Each colour is worked out on first read and kept. */
 export abstract class MorvelTheme {
-  private readonly colours: Partial<Record<MorvelColourName, Argb>> = {};
+  readonly #colours: Partial<Record<MorvelColourName, Argb>> = {};
 
   /** The palette for the MUI theme in effect (`useTheme()`): a fresh object on every call. */
   static of(theme: { palette: { mode: 'light' | 'dark' } }): MorvelTheme {
@@ -64,33 +64,33 @@ export abstract class MorvelTheme {
 
   protected abstract computeColour(name: MorvelColourName): Argb;
 
-  private colour(name: MorvelColourName): Argb {
-    return (this.colours[name] ??= this.computeColour(name));
+  #colour(name: MorvelColourName): Argb {
+    return (this.#colours[name] ??= this.computeColour(name));
   }
 
   get primary(): Argb {
-    return this.colour('primary');
+    return this.#colour('primary');
   }
   get alternate(): Argb {
-    return this.colour('alternate');
+    return this.#colour('alternate');
   }
   get primaryText(): Argb {
-    return this.colour('primaryText');
+    return this.#colour('primaryText');
   }
   get secondaryText(): Argb {
-    return this.colour('secondaryText');
+    return this.#colour('secondaryText');
   }
   get primaryBackground(): Argb {
-    return this.colour('primaryBackground');
+    return this.#colour('primaryBackground');
   }
   get secondaryBackground(): Argb {
-    return this.colour('secondaryBackground');
+    return this.#colour('secondaryBackground');
   }
   get error(): Argb {
-    return this.colour('error');
+    return this.#colour('error');
   }
   get info(): Argb {
-    return this.colour('info');
+    return this.#colour('info');
   }
 
   get typography(): Typography {
@@ -171,25 +171,29 @@ export interface Typography {
 
 /** The named styles on a palette, made afresh on every read. */
 export class ThemeTypography implements Typography {
-  constructor(private readonly theme: MorvelTheme) {}
+  readonly #theme: MorvelTheme;
+
+  constructor(theme: MorvelTheme) {
+    this.#theme = theme;
+  }
 
   get headlineMedium(): TextStyle {
-    return { fontFamily: 'Inter Tight', fontWeight: 600, fontSize: 28, color: this.theme.primaryText };
+    return { fontFamily: 'Inter Tight', fontWeight: 600, fontSize: 28, color: this.#theme.primaryText };
   }
   get headlineSmall(): TextStyle {
-    return { fontFamily: 'Inter Tight', fontWeight: 600, fontSize: 24, color: this.theme.primaryText };
+    return { fontFamily: 'Inter Tight', fontWeight: 600, fontSize: 24, color: this.#theme.primaryText };
   }
   get titleSmall(): TextStyle {
-    return { fontFamily: 'Inter Tight', fontWeight: 600, fontSize: 16, color: this.theme.primaryText };
+    return { fontFamily: 'Inter Tight', fontWeight: 600, fontSize: 16, color: this.#theme.primaryText };
   }
   get bodyLarge(): TextStyle {
-    return { fontFamily: 'Inter', fontWeight: 400, fontSize: 16, color: this.theme.primaryText };
+    return { fontFamily: 'Inter', fontWeight: 400, fontSize: 16, color: this.#theme.primaryText };
   }
   get bodyMedium(): TextStyle {
-    return { fontFamily: 'Inter', fontWeight: 400, fontSize: 14, color: this.theme.primaryText };
+    return { fontFamily: 'Inter', fontWeight: 400, fontSize: 14, color: this.#theme.primaryText };
   }
   get labelMedium(): TextStyle {
-    return { fontFamily: 'Inter', fontWeight: 400, fontSize: 14, color: this.theme.secondaryText };
+    return { fontFamily: 'Inter', fontWeight: 400, fontSize: 14, color: this.#theme.secondaryText };
   }
 }
 

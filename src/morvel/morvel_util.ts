@@ -1,3 +1,6 @@
+// Small view utilities of the screen foundation: a state update that is skipped once the view is
+// gone (safeSetState), list and text-controller helpers, and taking the keyboard focus away.
+
 import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { MvTextController } from './morvel_text';
 
@@ -16,12 +19,16 @@ export function safeSetState(state: ViewStateHandle, change: () => void): void {
 class ComponentViewState implements ViewStateHandle {
   mounted = false;
 
-  constructor(private readonly redraw: () => void) {}
+  readonly #redraw: () => void;
+
+  constructor(redraw: () => void) {
+    this.#redraw = redraw;
+  }
 
   setState(change: () => void): void {
     if (!this.mounted) throw new Error('A view that is no longer shown was asked to update its state.');
     change();
-    this.redraw();
+    this.#redraw();
   }
 }
 

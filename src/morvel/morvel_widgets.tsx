@@ -1,3 +1,6 @@
+// The screen foundation's one widget so far: the action button, busy with a spinner while its
+// asynchronous action runs. Its style record and helpers are in morvel_button_style.ts.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';

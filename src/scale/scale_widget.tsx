@@ -1,3 +1,6 @@
+// The scale page: the first screen at "/", holding one button, "scale", that opens the home page.
+// It shows no readings; the scale's text appears on the home page, in the connection panel.
+
 import Box from '@mui/material/Box';
 import { useMorvelModel } from '../morvel/morvel_model';
 import { MvPageScaffold } from '../morvel/morvel_page_scaffold';

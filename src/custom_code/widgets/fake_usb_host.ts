@@ -28,29 +28,29 @@ export class FakeUsbHost implements UsbHost {
   readonly calls: string[] = [];
   readonly unexpected: string[] = [];
   readonly ports: FakePort[] = [];
-  private devices: UsbDeviceRecord[] = [];
-  private readonly portQueues = new Map<number, (FakePort | null)[]>();
-  private readonly faults = new Map<FakeStep, unknown>();
-  private readonly holds = new Map<FakeStep, Promise<void>>();
-  private grantAnswer: boolean | null = null;
+  #devices: UsbDeviceRecord[] = [];
+  readonly #portQueues = new Map<number, (FakePort | null)[]>();
+  readonly #faults = new Map<FakeStep, unknown>();
+  readonly #holds = new Map<FakeStep, Promise<void>>();
+  #grantAnswer: boolean | null = null;
   requestAccess?: (filter: UsbAccessFilter) => Promise<boolean>;
 
   constructor(
     readonly kind: UsbBackendKind = 'webusb',
     { withAccess = false } = {},
   ) {
-    if (withAccess) this.requestAccess = (filter) => this.grant(filter);
+    if (withAccess) this.requestAccess = (filter) => this.#grant(filter);
   }
 
   /** Lists a device; createPort for it hands out the given ports in turn (a null means no driver). */
   attach(record: UsbDeviceRecord, ...ports: (FakePort | null)[]): this {
-    this.devices.push(record);
-    this.portQueues.set(record.deviceId, ports);
+    this.#devices.push(record);
+    this.#portQueues.set(record.deviceId, ports);
     return this;
   }
 
   detachAll(): void {
-    this.devices = [];
+    this.#devices = [];
   }
 
   /** A port this host can hand out; `opens` is what its open() answers. */
@@ -62,29 +62,29 @@ export class FakeUsbHost implements UsbHost {
 
   /** The next call of this step throws the given value. */
   failOnce(step: FakeStep, error: unknown): void {
-    this.faults.set(step, error);
+    this.#faults.set(step, error);
   }
 
   /** The next call of this step waits until the returned function is called. */
   hold(step: FakeStep): () => void {
     let release = () => {};
-    this.holds.set(step, new Promise<void>((resolve) => (release = resolve)));
+    this.#holds.set(step, new Promise<void>((resolve) => (release = resolve)));
     return () => release();
   }
 
   /** What the next requestAccess answers. */
   answerAccess(granted: boolean): void {
-    this.grantAnswer = granted;
+    this.#grantAnswer = granted;
   }
 
   async listDevices(): Promise<UsbDeviceRecord[]> {
     await this.step('listDevices', 'listDevices');
-    return this.devices.map((d) => ({ ...d }));
+    return this.#devices.map((d) => ({ ...d }));
   }
 
   async createPort(deviceId: number): Promise<UsbSerialPort | null> {
     await this.step('createPort', `createPort ${deviceId}`);
-    const queue = this.portQueues.get(deviceId);
+    const queue = this.#portQueues.get(deviceId);
     if (!queue?.length) {
       this.unexpected.push(`createPort ${deviceId} with no port set up`);
       return null;
@@ -92,55 +92,60 @@ export class FakeUsbHost implements UsbHost {
     return queue.shift() ?? null;
   }
 
-  private async grant(filter: UsbAccessFilter): Promise<boolean> {
+  async #grant(filter: UsbAccessFilter): Promise<boolean> {
     await this.step('requestAccess', `requestAccess ${filter.vendorId}:${filter.productId}`);
-    if (this.grantAnswer === null) {
+    if (this.#grantAnswer === null) {
       this.unexpected.push('requestAccess with no answer set up');
       return false;
     }
-    const granted = this.grantAnswer;
-    this.grantAnswer = null;
+    const granted = this.#grantAnswer;
+    this.#grantAnswer = null;
     return granted;
   }
 
   /** @internal Records a call, then waits on a hold and throws a fault set up for it. */
   async step(step: FakeStep, call: string): Promise<void> {
     this.stepSync(step, call);
-    const held = this.holds.get(step);
+    const held = this.#holds.get(step);
     if (held) {
-      this.holds.delete(step);
+      this.#holds.delete(step);
       await held;
     }
-    this.throwFault(step);
+    this.#throwFault(step);
   }
 
   /** @internal The synchronous half of step, for listen. */
   stepSync(step: FakeStep, call: string): void {
     this.calls.push(call);
-    if (step === 'listen') this.throwFault(step);
+    if (step === 'listen') this.#throwFault(step);
   }
 
-  private throwFault(step: FakeStep): void {
-    if (!this.faults.has(step)) return;
-    const fault = this.faults.get(step);
-    this.faults.delete(step);
+  #throwFault(step: FakeStep): void {
+    if (!this.#faults.has(step)) return;
+    const fault = this.#faults.get(step);
+    this.#faults.delete(step);
     throw fault;
   }
 }
 
 export class FakePort implements UsbSerialPort {
   readonly inputStream: UsbInputStream;
-  private isOpen = false;
-  private closed = false;
-  private listeners: { onChunk: (chunk: Uint8Array) => void; options?: InputListenOptions } | null = null;
+  #isOpen = false;
+  #closed = false;
+  #listeners: { onChunk: (chunk: Uint8Array) => void; options?: InputListenOptions } | null = null;
   closeFails = false;
 
+  readonly #host: FakeUsbHost;
+  readonly #opens: boolean;
+
   constructor(
-    private readonly host: FakeUsbHost,
+    host: FakeUsbHost,
     readonly id: number,
-    private readonly opens: boolean,
+    opens: boolean,
   ) {
-    this.inputStream = { listen: (onChunk, options) => this.listen(onChunk, options) };
+    this.#host = host;
+    this.#opens = opens;
+    this.inputStream = { listen: (onChunk, options) => this.#listen(onChunk, options) };
   }
 
   get name(): string {
@@ -148,42 +153,42 @@ export class FakePort implements UsbSerialPort {
   }
 
   async open(): Promise<boolean> {
-    await this.host.step('open', `open ${this.name}`);
-    this.isOpen = this.opens;
-    return this.opens;
+    await this.#host.step('open', `open ${this.name}`);
+    this.#isOpen = this.#opens;
+    return this.#opens;
   }
 
   async setDTR(on: boolean): Promise<void> {
-    this.expectOpen('setDTR');
-    await this.host.step('setDTR', `setDTR ${this.name} ${on}`);
+    this.#expectOpen('setDTR');
+    await this.#host.step('setDTR', `setDTR ${this.name} ${on}`);
   }
 
   async setRTS(on: boolean): Promise<void> {
-    this.expectOpen('setRTS');
-    await this.host.step('setRTS', `setRTS ${this.name} ${on}`);
+    this.#expectOpen('setRTS');
+    await this.#host.step('setRTS', `setRTS ${this.name} ${on}`);
   }
 
   async setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void> {
-    this.expectOpen('setPortParameters');
-    await this.host.step('setPortParameters', `setPortParameters ${this.name} ${baudRate},${dataBits},${stopBits},${parity}`);
+    this.#expectOpen('setPortParameters');
+    await this.#host.step('setPortParameters', `setPortParameters ${this.name} ${baudRate},${dataBits},${stopBits},${parity}`);
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    this.expectOpen('write');
-    await this.host.step('write', `write ${this.name} ${hex(bytes)}`);
+    this.#expectOpen('write');
+    await this.#host.step('write', `write ${this.name} ${hex(bytes)}`);
   }
 
   async close(): Promise<boolean> {
-    this.host.calls.push(`close ${this.name}`);
+    this.#host.calls.push(`close ${this.name}`);
     if (this.closeFails) throw new Error('close failed');
-    this.closed = true;
-    this.isOpen = false;
+    this.#closed = true;
+    this.#isOpen = false;
     return true;
   }
 
   /** Delivers bytes to the listener, as the backend would. */
   emit(...bytes: number[]): void {
-    this.listener('emit').onChunk(Uint8Array.from(bytes));
+    this.#listener('emit').onChunk(Uint8Array.from(bytes));
   }
 
   emitText(text: string): void {
@@ -191,31 +196,31 @@ export class FakePort implements UsbSerialPort {
   }
 
   lineError(): void {
-    this.listener('lineError').options?.onError?.(new Error('framing error'));
+    this.#listener('lineError').options?.onError?.(new Error('framing error'));
   }
 
   end(): void {
-    this.listener('end').options?.onDone?.();
+    this.#listener('end').options?.onDone?.();
   }
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
-  private listen(onChunk: (chunk: Uint8Array) => void, options?: InputListenOptions): InputSubscription {
-    this.expectOpen('listen');
-    this.host.stepSync('listen', `listen ${this.name}`);
-    if (this.listeners) this.host.unexpected.push(`second listen on ${this.name}`);
-    this.listeners = { onChunk, options };
-    return { cancel: () => this.host.calls.push(`cancel ${this.name}`) };
+  #listen(onChunk: (chunk: Uint8Array) => void, options?: InputListenOptions): InputSubscription {
+    this.#expectOpen('listen');
+    this.#host.stepSync('listen', `listen ${this.name}`);
+    if (this.#listeners) this.#host.unexpected.push(`second listen on ${this.name}`);
+    this.#listeners = { onChunk, options };
+    return { cancel: () => this.#host.calls.push(`cancel ${this.name}`) };
   }
 
-  private listener(what: string) {
-    if (!this.listeners) throw new Error(`${what} on ${this.name} before anyone listened`);
-    return this.listeners;
+  #listener(what: string) {
+    if (!this.#listeners) throw new Error(`${what} on ${this.name} before anyone listened`);
+    return this.#listeners;
   }
 
-  private expectOpen(call: string): void {
-    if (!this.isOpen) this.host.unexpected.push(`${call} on ${this.name} while it is not open`);
+  #expectOpen(call: string): void {
+    if (!this.#isOpen) this.#host.unexpected.push(`${call} on ${this.name} while it is not open`);
   }
 }

@@ -1,6 +1,10 @@
+// The scale connection panel's state, in plain TypeScript: the connect sequence, the reception
+// rules and the reconnection 2 s after the input ends. The class keeps the panel's name,
+// UsbScaleConnectionTest, with State after it; "test" is what the panel does, not a test double.
+
 import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
 import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lifecycle/page_lifecycle';
-import type { InputSubscription, UsbHost, UsbSerialPort } from '../../platform/usb/usb_host';
+import { type InputSubscription, Parity, type ParityCode, type UsbHost, type UsbSerialPort } from '../../platform/usb/usb_host';
 import { CONNECT_STEP_LIMIT_MS, type StepLimit, withTimeLimit } from './step_time_limit';
 
 /** The panel's arguments, as its parent gives them. */
@@ -101,51 +105,52 @@ export class UsbScaleConnectionTestState {
   /** Set when the last sequence found no device and the browser can be asked for access to one. */
   needsAccess = false;
 
-  private readonly host: UsbHost;
-  private readonly scheduler: Scheduler;
-  private readonly log: (line: string) => void;
-  private readonly onChange: () => void;
-  private readonly stepLimit: StepLimit;
-  private readonly lifecycle: PageLifecycle | null;
-  private stopWatchingPage: (() => void) | null = null;
-  private link: LiveLink | null = null;
-  private disposed = false;
-  private reconnectTimer: unknown = null;
-  private accessRequestPending = false;
+  readonly #host: UsbHost;
+  readonly #scheduler: Scheduler;
+  readonly #log: (line: string) => void;
+  readonly #onChange: () => void;
+  readonly #stepLimit: StepLimit;
+  readonly #lifecycle: PageLifecycle | null;
+  #stopWatchingPage: (() => void) | null = null;
+  #link: LiveLink | null = null;
+  #disposed = false;
+  #reconnectTimer: unknown = null;
+  #accessRequestPending = false;
 
   constructor(
     readonly args: UsbScaleConnectionTestArgs,
     deps: UsbScaleConnectionDeps,
   ) {
-    this.host = deps.host;
-    this.scheduler = deps.scheduler ?? {
+    this.#host = deps.host;
+    this.#scheduler = deps.scheduler ?? {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     };
-    this.log = deps.log ?? ((line) => console.log(line));
-    this.onChange = deps.onChange ?? (() => {});
-    this.stepLimit = { scheduler: this.scheduler, ms: CONNECT_STEP_LIMIT_MS };
-    this.lifecycle = deps.lifecycle ?? null;
+    this.#log = deps.log ?? ((line) => console.log(line));
+    this.#onChange = deps.onChange ?? (() => {});
+    this.#stepLimit = { scheduler: this.#scheduler, ms: CONNECT_STEP_LIMIT_MS };
+    this.#lifecycle = deps.lifecycle ?? null;
   }
 
   get isSimulated(): boolean {
-    return this.host.kind === 'simulated';
+    return this.#host.kind === 'simulated';
   }
 
   firstShown(): void {
-    if (this.disposed) return;
-    this.stopWatchingPage = this.lifecycle?.listen((change) => this.onPageLifecycle(change)) ?? null;
+    if (this.#disposed) return;
+    this.#stopWatchingPage = this.#lifecycle?.listen((change) => this.#onPageLifecycle(change)) ?? null;
     void this._connectToScale();
   }
 
-  _mapParity(): number {
+  /** The panel's parity text as the host interface's code; mark and space read as none. */
+  _mapParity(): ParityCode {
     switch (this.args.parity.toLowerCase()) {
       case 'even':
-        return 2;
+        return Parity.even;
       case 'odd':
-        return 1;
+        return Parity.odd;
       default:
-        return 0;
+        return Parity.none;
     }
   }
 
@@ -155,34 +160,34 @@ export class UsbScaleConnectionTestState {
     // The port this sequence stored in _port; a later failure lets go of it as well.
     let stored: UsbSerialPort | null = null;
     const released = (): boolean => {
-      if (!this.disposed) return false;
+      if (!this.#disposed) return false;
       if (opened) closeQuietly(opened);
       return true;
     };
     const step = <T>(what: string, run: () => Promise<T>, onLate?: (value: T) => void) =>
-      withTimeLimit(this.stepLimit, what, run, onLate);
+      withTimeLimit(this.#stepLimit, what, run, onLate);
     try {
       const vendorId = readUsbId(this.args.vendorId);
       const productId = readUsbId(this.args.productId);
 
-      const devices = await step('listing the USB devices', () => this.host.listDevices());
+      const devices = await step('listing the USB devices', () => this.#host.listDevices());
       if (released()) return;
       const device = devices.find((d) => d.vendorId === vendorId && d.productId === productId);
       if (!device) {
-        this.needsAccess = this.host.requestAccess !== undefined && !this.isSimulated;
-        this.setState(() => (this._status = STATUS_NOT_FOUND));
+        this.needsAccess = this.#host.requestAccess !== undefined && !this.isSimulated;
+        this.#setState(() => (this._status = STATUS_NOT_FOUND));
         return;
       }
 
       // A port that comes after its time-out is never used: closing it tells the backend to let it go.
       const port = await step(
         'creating the serial port',
-        () => this.host.createPort(device.deviceId),
+        () => this.#host.createPort(device.deviceId),
         (late) => late && closeQuietly(late),
       );
       if (released()) return;
       if (!port) {
-        this.setState(() => (this._status = STATUS_PORT_FAILED));
+        this.#setState(() => (this._status = STATUS_PORT_FAILED));
         return;
       }
 
@@ -199,7 +204,7 @@ export class UsbScaleConnectionTestState {
       if (isOpen) opened = port;
       if (released()) return;
       if (!isOpen) {
-        this.setState(() => (this._status = STATUS_PORT_FAILED));
+        this.#setState(() => (this._status = STATUS_PORT_FAILED));
         return;
       }
 
@@ -223,17 +228,17 @@ export class UsbScaleConnectionTestState {
       const end = () => {
         if (ended) return;
         ended = true;
-        if (this.link?.port === port) this.link = null;
-        this.onInputDone();
+        if (this.#link?.port === port) this.#link = null;
+        this.#onInputDone();
       };
-      const subscription = port.inputStream.listen((chunk) => this.onChunk(chunk), {
+      const subscription = port.inputStream.listen((chunk) => this.#onChunk(chunk), {
         // Line errors are not the panel's concern; reading goes on.
         onError: () => {},
         onDone: end,
       });
       this._subscription = subscription;
-      if (!ended) this.link = { port, subscription, deviceId: device.deviceId, end };
-      this.setState(() => (this._status = STATUS_CONNECTED));
+      if (!ended) this.#link = { port, subscription, deviceId: device.deviceId, end };
+      this.#setState(() => (this._status = STATUS_CONNECTED));
     } catch (error) {
       if (released()) return;
       // A failed sequence lets go of the adapter at once, so another tab or program can take it.
@@ -242,38 +247,38 @@ export class UsbScaleConnectionTestState {
         closeQuietly(stored);
         this._port = null;
       }
-      this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
+      this.#setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
     }
   }
 
   /** Asks the browser to grant the adapter (needs a user gesture); on a grant, connects again. */
   async requestAccess(): Promise<void> {
-    const request = this.host.requestAccess?.bind(this.host);
-    if (!request || !this.needsAccess || this.disposed || this.accessRequestPending) return;
-    this.accessRequestPending = true;
+    const request = this.#host.requestAccess?.bind(this.#host);
+    if (!request || !this.needsAccess || this.#disposed || this.#accessRequestPending) return;
+    this.#accessRequestPending = true;
     try {
       const vendorId = readUsbId(this.args.vendorId);
       const productId = readUsbId(this.args.productId);
       const granted = await request({ vendorId, productId });
-      if (this.disposed || !granted) return;
-      this.setState(() => (this.needsAccess = false));
+      if (this.#disposed || !granted) return;
+      this.#setState(() => (this.needsAccess = false));
       await this._connectToScale();
     } catch (error) {
-      if (this.disposed) return;
-      this.setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
+      if (this.#disposed) return;
+      this.#setState(() => (this._status = STATUS_ERROR_PREFIX + describeError(error)));
     } finally {
-      this.accessRequestPending = false;
+      this.#accessRequestPending = false;
     }
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.stopWatchingPage?.();
-    this.stopWatchingPage = null;
-    if (this.reconnectTimer !== null) {
-      this.scheduler.clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = null;
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#stopWatchingPage?.();
+    this.#stopWatchingPage = null;
+    if (this.#reconnectTimer !== null) {
+      this.#scheduler.clearTimeout(this.#reconnectTimer);
+      this.#reconnectTimer = null;
     }
     try {
       this._subscription?.cancel();
@@ -282,11 +287,11 @@ export class UsbScaleConnectionTestState {
     }
   }
 
-  private onPageLifecycle(change: PageLifecycleChange): void {
-    if (this.disposed) return;
+  #onPageLifecycle(change: PageLifecycleChange): void {
+    if (this.#disposed) return;
     // A page in the back-forward cache may never run again, and must not keep the adapter from other tabs.
-    if (change === 'cached') this.letGo();
-    else if (change === 'resumed') void this.checkLinkAfterResume();
+    if (change === 'cached') this.#letGo();
+    else if (change === 'resumed') void this.#checkLinkAfterResume();
   }
 
   /**
@@ -294,25 +299,25 @@ export class UsbScaleConnectionTestState {
    * Nothing is retried for that: a link whose device is no longer listed is let go, and its end
    * brings the one reconnection, which then finds the adapter or says it is not there.
    */
-  private async checkLinkAfterResume(): Promise<void> {
-    const link = this.link;
+  async #checkLinkAfterResume(): Promise<void> {
+    const link = this.#link;
     if (!link) return;
     let devices;
     try {
-      devices = await this.host.listDevices();
+      devices = await this.#host.listDevices();
     } catch {
       // Nothing is known then; the link stays as it is.
       return;
     }
-    if (this.disposed || this.link !== link) return;
-    if (!devices.some((device) => device.deviceId === link.deviceId)) this.letGo();
+    if (this.#disposed || this.#link !== link) return;
+    if (!devices.some((device) => device.deviceId === link.deviceId)) this.#letGo();
   }
 
   /** Ends the live link as a lost input would: released now, the one reconnection 2 s later. */
-  private letGo(): void {
-    const link = this.link;
+  #letGo(): void {
+    const link = this.#link;
     if (!link) return;
-    this.link = null;
+    this.#link = null;
     try {
       link.subscription.cancel();
     } finally {
@@ -321,11 +326,11 @@ export class UsbScaleConnectionTestState {
     }
   }
 
-  private onChunk(chunk: Uint8Array): void {
-    if (this.disposed) return;
+  #onChunk(chunk: Uint8Array): void {
+    if (this.#disposed) return;
     const text = decodeAscii(chunk);
-    this.log(CHUNK_LOG_PREFIX + text);
-    this.setState(() => {
+    this.#log(CHUNK_LOG_PREFIX + text);
+    this.#setState(() => {
       this._receivedText += text;
       this._status = STATUS_RECEIVING;
     });
@@ -333,18 +338,18 @@ export class UsbScaleConnectionTestState {
     if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
   }
 
-  private onInputDone(): void {
-    if (this.disposed) return;
-    this.reconnectTimer = this.scheduler.setTimeout(() => {
-      this.reconnectTimer = null;
-      if (this.disposed) return;
+  #onInputDone(): void {
+    if (this.#disposed) return;
+    this.#reconnectTimer = this.#scheduler.setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (this.#disposed) return;
       void this._connectToScale();
     }, RECONNECT_DELAY_MS);
   }
 
-  private setState(assign: () => void): void {
-    if (this.disposed) return;
+  #setState(assign: () => void): void {
+    if (this.#disposed) return;
     assign();
-    this.onChange();
+    this.#onChange();
   }
 }

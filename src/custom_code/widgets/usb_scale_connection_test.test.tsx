@@ -1,3 +1,7 @@
+// Component tests of the scale connection panel (usb_scale_connection_test.tsx, whose name says
+// what the panel does, not that it is a test). The connect sequence itself is tested without a DOM
+// in usb_scale_connection_state.test.ts; these cover only what the view adds.
+
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';

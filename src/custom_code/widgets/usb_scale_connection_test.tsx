@@ -1,3 +1,8 @@
+// The scale connection panel, the view the home page embeds: it shows the link's status line and the
+// text the scale sends. Despite the name it is product code, not a test: "connection test" is what
+// the panel does, finding the adapter, asking the scale once and showing what comes back. The
+// logic lives in usb_scale_connection_state.ts; this file only draws it and ties it to the view's life.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';

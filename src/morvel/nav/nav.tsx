@@ -1,3 +1,6 @@
+// Routes and navigation types: a route (MvRoute) with its builder and parameters, the transition
+// record, and AppStateNotifier, the signal that makes the router refresh.
+
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useMatches, useParams, type RouteObject } from 'react-router';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
@@ -114,11 +117,11 @@ export class MvRoute {
 
 /** The router's refresh signal: when it notifies, the router looks at the current location again. */
 export class AppStateNotifier extends ChangeNotifier {
-  private static _instance: AppStateNotifier | null = null;
+  static #instance: AppStateNotifier | null = null;
 
   static get instance(): AppStateNotifier {
-    AppStateNotifier._instance ??= new AppStateNotifier();
-    return AppStateNotifier._instance;
+    AppStateNotifier.#instance ??= new AppStateNotifier();
+    return AppStateNotifier.#instance;
   }
 }
 

@@ -33,40 +33,45 @@ type Listener = () => void;
  * before it pops a page, and a dialog closed by a button or an outside tap removes its entry again.
  */
 export class RootNavigator {
-  private openDialogs: OpenDialog[] = [];
-  private nextDialogId = 1;
-  private listeners = new Set<Listener>();
-  private lastLocationKey: string;
-  private lastLoggedPath: string;
+  #openDialogs: OpenDialog[] = [];
+  #nextDialogId = 1;
+  #listeners = new Set<Listener>();
+  #lastLocationKey: string;
+  #lastLoggedPath: string;
   /** How many entries of this app lie below each history entry seen. */
-  private readonly depthByKey = new Map<string, number>();
+  readonly #depthByKey = new Map<string, number>();
+
+  readonly #table: readonly MvRoute[];
+  readonly #log: (line: string) => void;
 
   constructor(
     readonly router: DataRouter,
-    private readonly table: readonly MvRoute[],
-    private readonly log: (line: string) => void = console.log,
+    table: readonly MvRoute[],
+    log: (line: string) => void = console.log,
   ) {
-    this.lastLocationKey = router.state.location.key;
-    this.lastLoggedPath = this.currentPath();
-    this.depthByKey.set(this.lastLocationKey, browserHistoryIndex());
-    router.subscribe((state) => this.onRouterState(state));
-    if (this.currentDialogMarker() !== undefined) {
+    this.#table = table;
+    this.#log = log;
+    this.#lastLocationKey = router.state.location.key;
+    this.#lastLoggedPath = this.#currentPath();
+    this.#depthByKey.set(this.#lastLocationKey, browserHistoryIndex());
+    router.subscribe((state) => this.#onRouterState(state));
+    if (this.#currentDialogMarker() !== undefined) {
       // A reload on a dialog's entry: that dialog is gone, and its page's own entry lies just below.
       void router.navigate(-1);
     }
   }
 
   get dialogs(): readonly OpenDialog[] {
-    return this.openDialogs;
+    return this.#openDialogs;
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   pushNamed(name: string, options: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string>; extra?: unknown } = {}): Promise<void> {
-    const route = this.table.find((r) => r.name === name);
+    const route = this.#table.find((r) => r.name === name);
     if (!route) throw new Error(`There is no route named "${name}".`);
     let path = route.path.replace(/:(\w+)/g, (_, key: string) => {
       const value = options.pathParameters?.[key];
@@ -86,30 +91,30 @@ export class RootNavigator {
 
   /** True when a dialog is open or a page of this app lies below the current one. */
   canGoBack(): boolean {
-    return this.openDialogs.length > 0 || (this.depthByKey.get(this.router.state.location.key) ?? 0) > 0;
+    return this.#openDialogs.length > 0 || (this.#depthByKey.get(this.router.state.location.key) ?? 0) > 0;
   }
 
   /** Closes the topmost dialog, else the topmost page. */
   pop(): void {
-    const top = this.openDialogs[this.openDialogs.length - 1];
+    const top = this.#openDialogs[this.#openDialogs.length - 1];
     if (top) top.close();
     else void this.router.navigate(-1);
   }
 
   showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-    const id = this.nextDialogId++;
+    const id = this.#nextDialogId++;
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
       let entryAdded: Promise<void> = Promise.resolve();
       const close = (result?: unknown) => {
         if (closed) return;
         closed = true;
-        this.openDialogs = this.openDialogs.filter((d) => d.id !== id);
-        this.emit();
+        this.#openDialogs = this.#openDialogs.filter((d) => d.id !== id);
+        this.#emit();
         resolve(result as T | undefined);
         // Leave the dialog's history entry, unless the back action already did.
         void entryAdded.then(() => {
-          if (this.currentDialogMarker() === id) void this.router.navigate(-1);
+          if (this.#currentDialogMarker() === id) void this.router.navigate(-1);
         });
       };
       const dialog: OpenDialog = {
@@ -123,54 +128,54 @@ export class RootNavigator {
         },
         close,
       };
-      this.openDialogs = [...this.openDialogs, dialog];
-      this.emit();
-      const state: NavigationState = { ...this.currentState(), mvDialog: id };
-      entryAdded = this.router.navigate(this.currentPath(), { state });
+      this.#openDialogs = [...this.#openDialogs, dialog];
+      this.#emit();
+      const state: NavigationState = { ...this.#currentState(), mvDialog: id };
+      entryAdded = this.router.navigate(this.#currentPath(), { state });
     });
   }
 
-  private onRouterState(state: DataRouter['state']): void {
-    if (state.navigation.state !== 'idle' || state.location.key === this.lastLocationKey) return;
-    const previousDepth = this.depthByKey.get(this.lastLocationKey) ?? 0;
-    this.lastLocationKey = state.location.key;
+  #onRouterState(state: DataRouter['state']): void {
+    if (state.navigation.state !== 'idle' || state.location.key === this.#lastLocationKey) return;
+    const previousDepth = this.#depthByKey.get(this.#lastLocationKey) ?? 0;
+    this.#lastLocationKey = state.location.key;
     const { key } = state.location;
-    if (state.historyAction === 'PUSH') this.depthByKey.set(key, previousDepth + 1);
-    else if (state.historyAction === 'REPLACE') this.depthByKey.set(key, previousDepth);
-    else if (!this.depthByKey.has(key)) this.depthByKey.set(key, browserHistoryIndex());
+    if (state.historyAction === 'PUSH') this.#depthByKey.set(key, previousDepth + 1);
+    else if (state.historyAction === 'REPLACE') this.#depthByKey.set(key, previousDepth);
+    else if (!this.#depthByKey.has(key)) this.#depthByKey.set(key, browserHistoryIndex());
 
     const marker = (state.location.state as NavigationState | null)?.mvDialog;
-    const path = this.currentPath();
-    if (marker === undefined && (path !== this.lastLoggedPath || state.historyAction !== 'POP')) {
-      this.log(`[router] ${state.historyAction} ${path}`);
+    const path = this.#currentPath();
+    if (marker === undefined && (path !== this.#lastLoggedPath || state.historyAction !== 'POP')) {
+      this.#log(`[router] ${state.historyAction} ${path}`);
     }
-    this.lastLoggedPath = path;
+    this.#lastLoggedPath = path;
     if (state.historyAction !== 'POP') return;
     // Back (or forward) moved off dialog entries: close the dialogs above the entry now shown.
-    for (const dialog of [...this.openDialogs].reverse()) {
+    for (const dialog of [...this.#openDialogs].reverse()) {
       if (marker === undefined || dialog.id > marker) dialog.close();
     }
-    if (marker !== undefined && !this.openDialogs.some((d) => d.id === marker)) {
+    if (marker !== undefined && !this.#openDialogs.some((d) => d.id === marker)) {
       // An entry of a dialog that is no longer open (reached with forward): skip it.
       void this.router.navigate(-1);
     }
   }
 
-  private currentState(): NavigationState {
+  #currentState(): NavigationState {
     return (this.router.state.location.state as NavigationState | null) ?? {};
   }
 
-  private currentDialogMarker(): number | undefined {
-    return this.currentState().mvDialog;
+  #currentDialogMarker(): number | undefined {
+    return this.#currentState().mvDialog;
   }
 
-  private currentPath(): string {
+  #currentPath(): string {
     const { pathname, search, hash } = this.router.state.location;
     return `${pathname}${search}${hash}`;
   }
 
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+  #emit(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 }
 

@@ -1,3 +1,7 @@
+// The home page, reached from the scale page's button at "/homePage" (it is not the first screen):
+// the connection panel with its fixed line settings, a "Refresh" button, a free text field and the
+// "Serial" button that opens the settings dialog.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';

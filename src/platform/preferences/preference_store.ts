@@ -28,45 +28,48 @@ function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
 }
 
 export class PreferenceStore {
-  private static opening: Promise<PreferenceStore> | null = null;
+  static #opening: Promise<PreferenceStore> | null = null;
 
-  private readonly cache = new Map<string, string>();
-  private storage: StorageLike | null;
-  private pendingWrites: Promise<unknown> = Promise.resolve();
-  private fallbackAnnounced = false;
-  private readonly persistenceListeners = new Set<() => void>();
+  readonly #cache = new Map<string, string>();
+  #storage: StorageLike | null;
+  #pendingWrites: Promise<unknown> = Promise.resolve();
+  #fallbackAnnounced = false;
+  readonly #persistenceListeners = new Set<() => void>();
+
+  readonly #log: PreferenceLog;
 
   private constructor(
     storage: StorageLike | null,
-    private readonly log: PreferenceLog,
+    log: PreferenceLog,
     unusableReason?: string,
   ) {
-    this.storage = storage;
+    this.#storage = storage;
+    this.#log = log;
     if (storage) {
       try {
         for (let i = 0; i < storage.length; i++) {
           const key = storage.key(i);
           if (key === null) continue;
           const value = storage.getItem(key);
-          if (value !== null) this.cache.set(key, value);
+          if (value !== null) this.#cache.set(key, value);
         }
       } catch (error) {
-        this.fallBackToMemory(`localStorage could not be read (${describe(error)})`);
+        this.#fallBackToMemory(`localStorage could not be read (${describe(error)})`);
       }
     } else {
-      this.fallBackToMemory(unusableReason ?? 'no storage was given');
+      this.#fallBackToMemory(unusableReason ?? 'no storage was given');
     }
   }
 
   /** The shared store, opened on first use; later calls yield the same object. */
   static getInstance(): Promise<PreferenceStore> {
-    PreferenceStore.opening ??= Promise.resolve().then(() => {
+    PreferenceStore.#opening ??= Promise.resolve().then(() => {
       const found = usableLocalStorage();
       return 'storage' in found
         ? new PreferenceStore(found.storage, console.warn)
         : new PreferenceStore(null, console.warn, found.reason);
     });
-    return PreferenceStore.opening;
+    return PreferenceStore.#opening;
   }
 
   /** A store over the given storage, or in memory when it is null. For tests and special hosts. */
@@ -76,12 +79,12 @@ export class PreferenceStore {
 
   /** Forgets the shared instance, so the next getInstance opens storage again. */
   static resetShared(): void {
-    PreferenceStore.opening = null;
+    PreferenceStore.#opening = null;
   }
 
   /** False when values live only in memory and will be lost at the next start. */
   get persistent(): boolean {
-    return this.storage !== null;
+    return this.#storage !== null;
   }
 
   /**
@@ -89,8 +92,8 @@ export class PreferenceStore {
    * returns the call that stops listening. Fits useSyncExternalStore with `persistent`.
    */
   readonly subscribePersistence = (listener: () => void): (() => void) => {
-    this.persistenceListeners.add(listener);
-    return () => this.persistenceListeners.delete(listener);
+    this.#persistenceListeners.add(listener);
+    return () => this.#persistenceListeners.delete(listener);
   };
 
   /**
@@ -99,9 +102,9 @@ export class PreferenceStore {
    * are not how a write stores an integer.
    */
   getInt(key: string): number | null {
-    const text = this.cache.get(key);
+    const text = this.#cache.get(key);
     if (text === undefined) return null;
-    const value = this.parse(key, text);
+    const value = this.#parse(key, text);
     if (typeof value !== 'number' || !INTEGER_JSON.test(text) || !Number.isSafeInteger(value)) {
       throw new TypeError(`The value stored under "${key}" is not an integer.`);
     }
@@ -110,14 +113,14 @@ export class PreferenceStore {
   }
 
   getString(key: string): string | null {
-    const value = this.read(key);
+    const value = this.#read(key);
     if (value === undefined) return null;
     if (typeof value !== 'string') throw new TypeError(`The value stored under "${key}" is not a text.`);
     return value;
   }
 
   getBool(key: string): boolean | null {
-    const value = this.read(key);
+    const value = this.#read(key);
     if (value === undefined) return null;
     if (typeof value !== 'boolean') throw new TypeError(`The value stored under "${key}" is not a boolean.`);
     return value;
@@ -125,33 +128,33 @@ export class PreferenceStore {
 
   setInt(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) throw new TypeError(`Only integers held exactly can be stored under "${key}".`);
-    return this.write(key, value);
+    return this.#write(key, value);
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, value);
+    return this.#write(key, value);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value);
+    return this.#write(key, value);
   }
 
   remove(key: string): Promise<boolean> {
-    this.cache.delete(key);
-    return this.enqueue((storage) => storage.removeItem(key));
+    this.#cache.delete(key);
+    return this.#enqueue((storage) => storage.removeItem(key));
   }
 
   /** Resolves when every write started so far has reached storage (or failed). */
   flush(): Promise<void> {
-    return this.pendingWrites.then(() => undefined);
+    return this.#pendingWrites.then(() => undefined);
   }
 
-  private read(key: string): unknown {
-    const text = this.cache.get(key);
-    return text === undefined ? undefined : this.parse(key, text);
+  #read(key: string): unknown {
+    const text = this.#cache.get(key);
+    return text === undefined ? undefined : this.#parse(key, text);
   }
 
-  private parse(key: string, text: string): unknown {
+  #parse(key: string, text: string): unknown {
     try {
       return JSON.parse(text) as unknown;
     } catch {
@@ -159,34 +162,34 @@ export class PreferenceStore {
     }
   }
 
-  private write(key: string, value: number | string | boolean): Promise<boolean> {
+  #write(key: string, value: number | string | boolean): Promise<boolean> {
     const text = JSON.stringify(value);
-    this.cache.set(key, text);
-    return this.enqueue((storage) => storage.setItem(key, text));
+    this.#cache.set(key, text);
+    return this.#enqueue((storage) => storage.setItem(key, text));
   }
 
-  private enqueue(step: (storage: StorageLike) => void): Promise<boolean> {
-    const done = this.pendingWrites.then(() => {
-      if (!this.storage) return false;
+  #enqueue(step: (storage: StorageLike) => void): Promise<boolean> {
+    const done = this.#pendingWrites.then(() => {
+      if (!this.#storage) return false;
       try {
-        step(this.storage);
+        step(this.#storage);
         return true;
       } catch (error) {
-        this.fallBackToMemory(`a write to localStorage failed (${describe(error)})`);
+        this.#fallBackToMemory(`a write to localStorage failed (${describe(error)})`);
         return false;
       }
     });
-    this.pendingWrites = done;
+    this.#pendingWrites = done;
     return done;
   }
 
-  private fallBackToMemory(reason: string): void {
-    const wasPersistent = this.storage !== null;
-    this.storage = null;
-    if (!this.fallbackAnnounced) {
-      this.fallbackAnnounced = true;
-      this.log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
+  #fallBackToMemory(reason: string): void {
+    const wasPersistent = this.#storage !== null;
+    this.#storage = null;
+    if (!this.#fallbackAnnounced) {
+      this.#fallbackAnnounced = true;
+      this.#log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
     }
-    if (wasPersistent) for (const listener of [...this.persistenceListeners]) listener();
+    if (wasPersistent) for (const listener of [...this.#persistenceListeners]) listener();
   }
 }

@@ -24,7 +24,11 @@ export class PortInputStream implements UsbInputStream {
   #ended = false;
   #flushQueued = false;
 
-  constructor(private readonly backlogLimit = INPUT_BACKLOG_LIMIT) {}
+  readonly #backlogLimit: number;
+
+  constructor(backlogLimit = INPUT_BACKLOG_LIMIT) {
+    this.#backlogLimit = backlogLimit;
+  }
 
   get ended(): boolean {
     return this.#ended;
@@ -89,7 +93,7 @@ export class PortInputStream implements UsbInputStream {
 
   // Nobody is reading: keep the newest bytes, as a full receive buffer would.
   #hold(event: StreamEvent): void {
-    const limit = this.backlogLimit;
+    const limit = this.#backlogLimit;
     if (event.chunk && event.chunk.byteLength > limit) {
       this.#droppedBytes += event.chunk.byteLength - limit;
       event = { chunk: event.chunk.subarray(event.chunk.byteLength - limit) };

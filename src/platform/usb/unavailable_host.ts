@@ -15,11 +15,15 @@ export class UsbUnavailableError extends Error {
 export class UnavailableUsbHost implements UsbHost {
   readonly kind = 'unavailable';
 
+  readonly #reason: string;
+
   /** `reason` is what listings say; by default, that the browser has neither API. */
-  constructor(private readonly reason: string = NO_USB_SERIAL_ACCESS) {}
+  constructor(reason: string = NO_USB_SERIAL_ACCESS) {
+    this.#reason = reason;
+  }
 
   async listDevices(): Promise<UsbDeviceRecord[]> {
-    throw new UsbUnavailableError(this.reason);
+    throw new UsbUnavailableError(this.#reason);
   }
 
   async createPort(_deviceId: number): Promise<UsbSerialPort | null> {

@@ -1,5 +1,6 @@
 import type { UsbInputStream } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
+import { isSpent, type PortSessionState } from '../port_session_state';
 import { describeError, DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
 import { UsbTransferError } from './usb_transfer_error';
 import type { UsbDriverPort } from './usb_driver';
@@ -19,8 +20,6 @@ export interface WebUsbPortConfig {
   readonly packetsPerTransfer: number;
 }
 
-type PortState = 'idle' | 'opening' | 'open' | 'closing' | 'closed';
-
 type InOutcome = { ok: true; result: USBInTransferResult } | { ok: false; error: unknown };
 
 /** Some full-speed FTDI units report wMaxPacketSize 0; Linux then assumes 64 (ftdi_set_max_packet_size). */
@@ -33,7 +32,8 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   readonly #input = new PortInputStream();
   readonly inputStream: UsbInputStream = this.#input;
 
-  #state: PortState = 'idle';
+  // Web Serial's reconfiguring does not arise: the chip takes new settings while open.
+  #state: Exclude<PortSessionState, 'reconfiguring'> = 'unopened';
   #openCalled = false;
   #opening: Promise<boolean> | null = null;
   #closing: Promise<boolean> | null = null;
@@ -65,7 +65,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     if (this.#lost) throw new DeviceLostError(`The ${this.config.label} was disconnected; list the devices again.`);
     // One session per port: whatever the first open answered, a second one is refused.
     if (this.#openCalled) throw new PortReusedError(`The ${this.config.label} port is ${this.#stateWords()}.`);
-    if (this.#state !== 'idle') throw new PortClosedError(`The ${this.config.label} port is ${this.#stateWords()}.`);
+    if (this.#state !== 'unopened') throw new PortClosedError(`The ${this.config.label} port is ${this.#stateWords()}.`);
     this.#openCalled = true;
     this.#state = 'opening';
     this.#opening = this.#openSession();
@@ -82,7 +82,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   }
 
   get ended(): boolean {
-    return this.#state === 'closed';
+    return isSpent(this.#state);
   }
 
   deviceLost(): void {
@@ -278,7 +278,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
   /** The input is over without close(): end it once, stop the pump and let go of the device. */
   #endSession(): void {
     if (this.#state !== 'open') return;
-    this.#state = 'closed';
+    this.#state = 'ended';
     this.#input.end();
     void this.#release();
   }
@@ -297,7 +297,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
       this.#state = 'closing';
       await this.#release();
       this.#state = 'closed';
-    } else if (this.#state === 'idle') {
+    } else if (this.#state === 'unopened') {
       this.#state = 'closed';
     }
     this.#input.end();
@@ -340,7 +340,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
 
   #stateWords(): string {
     switch (this.#state) {
-      case 'idle':
+      case 'unopened':
         return 'not open';
       case 'opening':
         return 'being opened';
@@ -348,6 +348,7 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
         return 'already open';
       case 'closing':
         return 'being closed';
+      case 'ended':
       case 'closed':
         return 'closed; create a new port to use the device again';
     }

@@ -48,78 +48,78 @@ export const SIMULATED_SERIAL_NUMBER = 'HXSIM001';
 class Rig implements SimulatedUsbRig {
   readonly usb: SimulatedUsb;
   readonly faults: SimulatedFaults;
-  private readonly engine: SimulationEngine;
-  private readonly socket: SimulatedUsbSocket;
-  private readonly serialNumber: string | null;
-  private handle!: Ft232rHandle;
-  private isPlugged = false;
+  readonly #engine: SimulationEngine;
+  readonly #socket: SimulatedUsbSocket;
+  readonly #serialNumber: string | null;
+  #handle!: Ft232rHandle;
+  #isPlugged = false;
 
   constructor(options: SimulatedUsbOptions) {
-    this.faults = new SimulatedFaults(() => this.engine.changed());
-    this.engine = new SimulationEngine(options.clock ?? systemClock, options.scale ?? {}, () =>
+    this.faults = new SimulatedFaults(() => this.#engine.changed());
+    this.#engine = new SimulationEngine(options.clock ?? systemClock, options.scale ?? {}, () =>
       this.faults.takeBulkInStall(),
     );
     const { usb, socket } = SimulatedUsb.create(options.granted ?? true);
     this.usb = usb;
-    this.socket = socket;
-    this.serialNumber = options.serialNumber === undefined ? SIMULATED_SERIAL_NUMBER : options.serialNumber;
-    this.plugIn();
+    this.#socket = socket;
+    this.#serialNumber = options.serialNumber === undefined ? SIMULATED_SERIAL_NUMBER : options.serialNumber;
+    this.#plugIn();
   }
 
   get device(): EmulatedFt232r {
-    return this.handle.device;
+    return this.#handle.device;
   }
 
   get scale(): SimulatedScale {
-    return this.engine.scale;
+    return this.#engine.scale;
   }
 
   get plugged(): boolean {
-    return this.isPlugged;
+    return this.#isPlugged;
   }
 
   chipState(): Ft232rState | null {
-    this.engine.now();
-    return this.engine.chip?.state() ?? null;
+    this.#engine.now();
+    return this.#engine.chip?.state() ?? null;
   }
 
   unplug(): void {
-    if (!this.isPlugged) return;
-    this.isPlugged = false;
-    this.engine.pullOut();
-    this.handle.disconnect();
-    this.socket.unplug();
+    if (!this.#isPlugged) return;
+    this.#isPlugged = false;
+    this.#engine.pullOut();
+    this.#handle.disconnect();
+    this.#socket.unplug();
   }
 
   replug(): void {
     this.unplug();
-    this.plugIn();
+    this.#plugIn();
   }
 
   stop(): void {
-    this.engine.stop();
+    this.#engine.stop();
   }
 
-  private plugIn(): void {
-    const chip = this.engine.plugIn();
-    this.handle = EmulatedFt232r.connect(this.backplane(chip), this.serialNumber);
-    this.isPlugged = true;
-    this.socket.plug(this.handle.device);
+  #plugIn(): void {
+    const chip = this.#engine.plugIn();
+    this.#handle = EmulatedFt232r.connect(this.#backplane(chip), this.#serialNumber);
+    this.#isPlugged = true;
+    this.#socket.plug(this.#handle.device);
   }
 
-  private backplane(chip: Ft232rChip): Ft232rBackplane {
+  #backplane(chip: Ft232rChip): Ft232rBackplane {
     return {
       chip,
       faults: this.faults,
-      now: () => this.engine.now(),
-      changed: () => this.engine.changed(),
+      now: () => this.#engine.now(),
+      changed: () => this.#engine.changed(),
       unplug: () => this.unplug(),
       forget: (device) => {
-        if (device !== this.handle.device || !this.isPlugged) return;
+        if (device !== this.#handle.device || !this.#isPlugged) return;
         // The chip stays powered; the page just loses this object and its permission.
-        this.handle.disconnect();
-        this.handle = EmulatedFt232r.connect(this.backplane(chip), this.serialNumber);
-        this.socket.revoke(this.handle.device);
+        this.#handle.disconnect();
+        this.#handle = EmulatedFt232r.connect(this.#backplane(chip), this.#serialNumber);
+        this.#socket.revoke(this.#handle.device);
       },
     };
   }

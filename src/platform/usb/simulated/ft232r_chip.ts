@@ -4,29 +4,22 @@
 // Facts: FTDI AN232B-04 (latency timer, event character), the FT232R datasheet (buffer sizes) and
 // the request layout the Linux ftdi_sio driver documents.
 
+import {
+  FTDI_BREAK_ON,
+  FTDI_PARITY_FIELD,
+  FTDI_PARITY_SHIFT,
+  FTDI_STOP_BITS_FIELD,
+  FTDI_STOP_BITS_SHIFT,
+} from '../drivers/ftdi/ftdi_line';
+import { FtdiRequest, FtdiReset } from '../drivers/ftdi/ftdi_requests';
 import { decodeFt232rBaudRate } from './ft232r_divisor';
-import type { LineSettings, ParityName, StopBitCount } from './line_settings';
+import { FTDI_POWER_ON_LINE, type LineSettings } from '../line_settings';
 import type { ReceivedCharacter, UartWire } from './uart_wire';
 
 export const FT232R_PACKET_SIZE = 64;
 export const FT232R_RX_FIFO_SIZE = 128;
 export const FT232R_TX_FIFO_SIZE = 256;
 const PAYLOAD_PER_PACKET = FT232R_PACKET_SIZE - 2;
-
-export const FtdiRequest = {
-  reset: 0x00,
-  setModemControl: 0x01,
-  setFlowControl: 0x02,
-  setBaudRate: 0x03,
-  setData: 0x04,
-  getModemStatus: 0x05,
-  setEventChar: 0x06,
-  setErrorChar: 0x07,
-  setLatencyTimer: 0x09,
-  getLatencyTimer: 0x0a,
-  setBitMode: 0x0b,
-  readPins: 0x0c,
-} as const;
 
 // Line-status byte (the second status byte of every packet).
 const LS_OVERRUN = 0x02;
@@ -43,12 +36,10 @@ const MODEM_STATUS = 0x01;
 const DEFAULT_LATENCY_MS = 16;
 const CARRIAGE_RETURN = 0x0d;
 
-export const FT232R_POWER_ON_LINE: LineSettings = { baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 };
+export const FT232R_POWER_ON_LINE: LineSettings = FTDI_POWER_ON_LINE;
 
 export type FlowControl = 'none' | 'rts-cts' | 'dtr-dsr' | 'xon-xoff';
 const FLOW_BY_CODE: Record<number, FlowControl> = { 0: 'none', 1: 'rts-cts', 2: 'dtr-dsr', 4: 'xon-xoff' };
-const PARITY_BY_CODE: ParityName[] = ['none', 'odd', 'even', 'mark', 'space'];
-const STOP_BITS_BY_CODE: StopBitCount[] = [1, 1.5, 2];
 
 /** What the chip has been told, for tests and the demo's diagnostics. */
 export interface Ft232rState {
@@ -107,55 +98,61 @@ export class Ft232rChip {
   /** Counts finished transfers, so the simulation can let the host react between packets. */
   completions = 0;
 
-  private line = FT232R_POWER_ON_LINE;
-  private breakOn = false;
-  private dtr = false;
-  private rts = false;
-  private flowControl: FlowControl = 'none';
-  private xon = 0x11;
-  private xoff = 0x13;
-  private latencyMs = DEFAULT_LATENCY_MS;
-  private eventChar = { value: CARRIAGE_RETURN, enabled: false };
-  private errorChar = { value: 0, enabled: false };
-  private bitMode = { mask: 0, mode: 0 };
+  #line = FT232R_POWER_ON_LINE;
+  #breakOn = false;
+  #dtr = false;
+  #rts = false;
+  #flowControl: FlowControl = 'none';
+  #xon = 0x11;
+  #xoff = 0x13;
+  #latencyMs = DEFAULT_LATENCY_MS;
+  #eventChar = { value: CARRIAGE_RETURN, enabled: false };
+  #errorChar = { value: 0, enabled: false };
+  #bitMode = { mask: 0, mode: 0 };
 
-  private readonly fifo = new Uint8Array(FT232R_RX_FIFO_SIZE);
-  private readonly fifoFlags = new Uint8Array(FT232R_RX_FIFO_SIZE);
-  private fifoStart = 0;
-  private fifoCount = 0;
-  private overrun = false;
-  private overrunBytes = 0;
-  private flushRequested = false;
-  private lastSendAt: number;
-  private halted = false;
-  private readonly pendingIn: PendingIn[] = [];
-  private readonly pendingOut: { request: OutTransferRequest; doneAt: number }[] = [];
+  readonly #fifo = new Uint8Array(FT232R_RX_FIFO_SIZE);
+  readonly #fifoFlags = new Uint8Array(FT232R_RX_FIFO_SIZE);
+  #fifoStart = 0;
+  #fifoCount = 0;
+  #overrun = false;
+  #overrunBytes = 0;
+  #flushRequested = false;
+  #lastSendAt: number;
+  #halted = false;
+  readonly #pendingIn: PendingIn[] = [];
+  readonly #pendingOut: { request: OutTransferRequest; doneAt: number }[] = [];
+  readonly #tx: UartWire;
+  readonly #rx: UartWire;
+  readonly #takeBulkInStall: () => boolean;
 
   constructor(
-    private readonly tx: UartWire,
-    private readonly rx: UartWire,
-    private readonly takeBulkInStall: () => boolean,
+    tx: UartWire,
+    rx: UartWire,
+    takeBulkInStall: () => boolean,
     at: number,
   ) {
-    this.lastSendAt = at;
-    rx.listen(this.line, at);
+    this.#tx = tx;
+    this.#rx = rx;
+    this.#takeBulkInStall = takeBulkInStall;
+    this.#lastSendAt = at;
+    rx.listen(this.#line, at);
   }
 
   state(): Ft232rState {
     return {
-      line: this.line,
-      breakOn: this.breakOn,
-      dtr: this.dtr,
-      rts: this.rts,
-      flowControl: this.flowControl,
-      xon: this.xon,
-      xoff: this.xoff,
-      latencyMs: this.latencyMs,
-      eventChar: { ...this.eventChar },
-      errorChar: { ...this.errorChar },
-      bitMode: { ...this.bitMode },
-      received: this.fifoCount,
-      overrunBytes: this.overrunBytes,
+      line: this.#line,
+      breakOn: this.#breakOn,
+      dtr: this.#dtr,
+      rts: this.#rts,
+      flowControl: this.#flowControl,
+      xon: this.#xon,
+      xoff: this.#xoff,
+      latencyMs: this.#latencyMs,
+      eventChar: { ...this.#eventChar },
+      errorChar: { ...this.#errorChar },
+      bitMode: { ...this.#bitMode },
+      received: this.#fifoCount,
+      overrunBytes: this.#overrunBytes,
     };
   }
 
@@ -165,61 +162,61 @@ export class Ft232rChip {
     if (setup.requestType !== 'vendor') return STALL;
     const { value, index } = setup;
     switch (setup.request) {
-      case FtdiRequest.reset:
-        if (value === 0) {
-          this.flowControl = 'none';
-          this.dtr = false;
-          this.rts = false;
-          this.eventChar = { value: CARRIAGE_RETURN, enabled: false };
-          this.purgeTransmit(at);
-          this.purgeReceive();
-        } else if (value === 1) {
+      case FtdiRequest.RESET:
+        if (value === FtdiReset.RESET_PORT) {
+          this.#flowControl = 'none';
+          this.#dtr = false;
+          this.#rts = false;
+          this.#eventChar = { value: CARRIAGE_RETURN, enabled: false };
+          this.#purgeTransmit(at);
+          this.#purgeReceive();
+        } else if (value === FtdiReset.PURGE_HOST_TO_CHIP) {
           // Chip-side names: 1 empties what the host sent and the chip has not transmitted yet.
-          this.purgeTransmit(at);
-        } else if (value === 2) {
-          this.purgeReceive();
+          this.#purgeTransmit(at);
+        } else if (value === FtdiReset.PURGE_CHIP_TO_HOST) {
+          this.#purgeReceive();
         }
         return OK;
-      case FtdiRequest.setModemControl:
-        if (value & 0x0100) this.dtr = (value & 0x01) !== 0;
+      case FtdiRequest.SET_MODEM_CTRL:
+        if (value & 0x0100) this.#dtr = (value & 0x01) !== 0;
         // Under RTS/CTS flow control the chip drives RTS itself and ignores the request.
-        if (value & 0x0200 && this.flowControl !== 'rts-cts') this.rts = (value & 0x02) !== 0;
+        if (value & 0x0200 && this.#flowControl !== 'rts-cts') this.#rts = (value & 0x02) !== 0;
         return OK;
-      case FtdiRequest.setFlowControl:
-        this.flowControl = FLOW_BY_CODE[(index >> 8) & 0xff] ?? 'none';
-        this.xon = value & 0xff;
-        this.xoff = (value >> 8) & 0xff;
+      case FtdiRequest.SET_FLOW_CTRL:
+        this.#flowControl = FLOW_BY_CODE[(index >> 8) & 0xff] ?? 'none';
+        this.#xon = value & 0xff;
+        this.#xoff = (value >> 8) & 0xff;
         return OK;
-      case FtdiRequest.setBaudRate:
-        this.setLine({ ...this.line, baudRate: decodeFt232rBaudRate(value, index) }, at);
+      case FtdiRequest.SET_BAUD_RATE:
+        this.#setLine({ ...this.#line, baudRate: decodeFt232rBaudRate(value, index) }, at);
         return OK;
-      case FtdiRequest.setData: {
+      case FtdiRequest.SET_DATA: {
         const dataBits = value & 0xff;
-        this.setLine(
+        this.#setLine(
           {
-            baudRate: this.line.baudRate,
+            baudRate: this.#line.baudRate,
             // The UART knows only 7 and 8 bits; other counts run as 8.
             dataBits: dataBits === 7 ? 7 : 8,
-            parity: PARITY_BY_CODE[(value >> 8) & 0x07] ?? 'none',
-            stopBits: STOP_BITS_BY_CODE[(value >> 11) & 0x07] ?? 1,
+            parity: FTDI_PARITY_FIELD[(value >> FTDI_PARITY_SHIFT) & 0x07] ?? 'none',
+            stopBits: FTDI_STOP_BITS_FIELD[(value >> FTDI_STOP_BITS_SHIFT) & 0x07] ?? 1,
           },
           at,
         );
-        this.setBreak((value & 0x4000) !== 0, at);
+        this.#setBreak((value & FTDI_BREAK_ON) !== 0, at);
         return OK;
       }
-      case FtdiRequest.setEventChar:
-        this.eventChar = { value: value & 0xff, enabled: (value & 0x100) !== 0 };
+      case FtdiRequest.SET_EVENT_CHAR:
+        this.#eventChar = { value: value & 0xff, enabled: (value & 0x100) !== 0 };
         return OK;
-      case FtdiRequest.setErrorChar:
-        this.errorChar = { value: value & 0xff, enabled: (value & 0x100) !== 0 };
+      case FtdiRequest.SET_ERROR_CHAR:
+        this.#errorChar = { value: value & 0xff, enabled: (value & 0x100) !== 0 };
         return OK;
-      case FtdiRequest.setLatencyTimer:
+      case FtdiRequest.SET_LATENCY_TIMER:
         // 0 is out of the documented 1..255 range; running it as 1 keeps the chip from sending without pause.
-        this.latencyMs = Math.max(1, value & 0xff);
+        this.#latencyMs = Math.max(1, value & 0xff);
         return OK;
-      case FtdiRequest.setBitMode:
-        this.bitMode = { mask: value & 0xff, mode: (value >> 8) & 0xff };
+      case FtdiRequest.SET_BITMODE:
+        this.#bitMode = { mask: value & 0xff, mode: (value >> 8) & 0xff };
         return OK;
       default:
         return STALL;
@@ -230,16 +227,16 @@ export class Ft232rChip {
     if (setup.requestType !== 'vendor') return STALL;
     let reply: number[];
     switch (setup.request) {
-      case FtdiRequest.getModemStatus:
-        reply = [MODEM_STATUS, this.transmitterStatus(at)];
+      case FtdiRequest.GET_MODEM_STATUS:
+        reply = [MODEM_STATUS, this.#transmitterStatus(at)];
         break;
-      case FtdiRequest.getLatencyTimer:
-        reply = [this.latencyMs];
+      case FtdiRequest.GET_LATENCY_TIMER:
+        reply = [this.#latencyMs];
         break;
-      case FtdiRequest.readPins:
+      case FtdiRequest.READ_PINS:
         // Pin levels, outputs active low: TXD, RXD, RTS#, CTS#, DTR#, DSR#, DCD#, RI#.
         reply = [
-          (this.breakOn ? 0 : 0x01) | 0x02 | (this.rts ? 0 : 0x04) | 0x08 | (this.dtr ? 0 : 0x10) | 0x20 | 0x40 | 0x80,
+          (this.#breakOn ? 0 : 0x01) | 0x02 | (this.#rts ? 0 : 0x04) | 0x08 | (this.#dtr ? 0 : 0x10) | 0x20 | 0x40 | 0x80,
         ];
         break;
       default:
@@ -251,191 +248,191 @@ export class Ft232rChip {
   // ---- bulk endpoints ----
 
   queueIn(request: InTransferRequest, at: number): void {
-    this.pendingIn.push({ request, buffer: new Uint8Array(request.length), filled: 0 });
-    this.pump(at);
+    this.#pendingIn.push({ request, buffer: new Uint8Array(request.length), filled: 0 });
+    this.#pump(at);
   }
 
   /** Accepts bytes for the UART; the transfer ends once the last of them fits in the transmit FIFO. */
   queueOut(bytes: Uint8Array, request: OutTransferRequest, at: number): void {
-    const waiting = this.tx.unsentCount(at);
-    this.tx.transmit(bytes, at, this.line);
+    const waiting = this.#tx.unsentCount(at);
+    this.#tx.transmit(bytes, at, this.#line);
     const total = waiting + bytes.length;
     const doneAt =
-      total <= FT232R_TX_FIFO_SIZE || !(this.line.baudRate > 0)
+      total <= FT232R_TX_FIFO_SIZE || !(this.#line.baudRate > 0)
         ? at
-        : this.tx.unsentStartTime(at, total - FT232R_TX_FIFO_SIZE - 1);
-    this.pendingOut.push({ request, doneAt });
+        : this.#tx.unsentStartTime(at, total - FT232R_TX_FIFO_SIZE - 1);
+    this.#pendingOut.push({ request, doneAt });
     this.service(at);
   }
 
   clearHalt(at: number): void {
-    this.halted = false;
-    this.pump(at);
+    this.#halted = false;
+    this.#pump(at);
   }
 
   /** A character the UART has received. */
   receive(character: ReceivedCharacter): void {
-    if (this.fifoCount === FT232R_RX_FIFO_SIZE) {
-      this.overrun = true;
-      this.overrunBytes++;
+    if (this.#fifoCount === FT232R_RX_FIFO_SIZE) {
+      this.#overrun = true;
+      this.#overrunBytes++;
       return;
     }
     let byte = character.byte;
-    if (character.parityError && this.errorChar.enabled) byte = this.errorChar.value;
-    const slot = (this.fifoStart + this.fifoCount) % FT232R_RX_FIFO_SIZE;
-    this.fifo[slot] = byte;
-    this.fifoFlags[slot] =
+    if (character.parityError && this.#errorChar.enabled) byte = this.#errorChar.value;
+    const slot = (this.#fifoStart + this.#fifoCount) % FT232R_RX_FIFO_SIZE;
+    this.#fifo[slot] = byte;
+    this.#fifoFlags[slot] =
       (character.parityError ? LS_PARITY : 0) |
       (character.framingError ? LS_FRAMING : 0) |
       (character.breakCondition ? LS_BREAK : 0);
-    this.fifoCount++;
+    this.#fifoCount++;
     // The event character sends what is held at once, unless it is the only byte held.
-    if (this.eventChar.enabled && byte === this.eventChar.value && this.fifoCount > 1) this.flushRequested = true;
+    if (this.#eventChar.enabled && byte === this.#eventChar.value && this.#fifoCount > 1) this.#flushRequested = true;
   }
 
   /** The next time the chip itself has something to do (latency timer, transmit FIFO room). */
   nextDeadline(): number {
-    let next = this.pendingIn.length > 0 && !this.halted ? this.lastSendAt + this.latencyMs : Infinity;
-    if (this.pendingOut.length > 0) next = Math.min(next, this.pendingOut[0].doneAt);
+    let next = this.#pendingIn.length > 0 && !this.#halted ? this.#lastSendAt + this.#latencyMs : Infinity;
+    if (this.#pendingOut.length > 0) next = Math.min(next, this.#pendingOut[0].doneAt);
     return next;
   }
 
   /** True while a bulk IN transfer waits, so that arriving bytes matter at once. */
   get reading(): boolean {
-    return this.pendingIn.length > 0 && !this.halted;
+    return this.#pendingIn.length > 0 && !this.#halted;
   }
 
   /** Finishes what is due at `at`: written transfers that now fit, then packets for waiting reads. */
   service(at: number): void {
-    while (this.pendingOut.length > 0 && this.pendingOut[0].doneAt <= at) {
+    while (this.#pendingOut.length > 0 && this.#pendingOut[0].doneAt <= at) {
       this.completions++;
-      this.pendingOut.shift()!.request.finish('ok');
+      this.#pendingOut.shift()!.request.finish('ok');
     }
-    this.pump(at);
+    this.#pump(at);
   }
 
   /** Fails every waiting transfer (close, release, reset, unplug). */
   abortTransfers(error: Error): void {
-    for (const p of this.pendingIn.splice(0)) p.request.fail(error);
-    for (const p of this.pendingOut.splice(0)) p.request.fail(error);
+    for (const p of this.#pendingIn.splice(0)) p.request.fail(error);
+    for (const p of this.#pendingOut.splice(0)) p.request.fail(error);
   }
 
   /** A USB bus reset: the chip starts over with its power-on settings. */
   busReset(at: number): void {
-    this.setBreak(false, at);
-    this.setLine(FT232R_POWER_ON_LINE, at);
-    this.latencyMs = DEFAULT_LATENCY_MS;
-    this.dtr = false;
-    this.rts = false;
-    this.flowControl = 'none';
-    this.eventChar = { value: CARRIAGE_RETURN, enabled: false };
-    this.errorChar = { value: 0, enabled: false };
-    this.bitMode = { mask: 0, mode: 0 };
-    this.halted = false;
-    this.purgeTransmit(at);
-    this.purgeReceive();
-    this.lastSendAt = at;
+    this.#setBreak(false, at);
+    this.#setLine(FT232R_POWER_ON_LINE, at);
+    this.#latencyMs = DEFAULT_LATENCY_MS;
+    this.#dtr = false;
+    this.#rts = false;
+    this.#flowControl = 'none';
+    this.#eventChar = { value: CARRIAGE_RETURN, enabled: false };
+    this.#errorChar = { value: 0, enabled: false };
+    this.#bitMode = { mask: 0, mode: 0 };
+    this.#halted = false;
+    this.#purgeTransmit(at);
+    this.#purgeReceive();
+    this.#lastSendAt = at;
   }
 
   /** Power is gone: nothing more goes out or comes in. */
   powerOff(at: number): void {
-    this.tx.discardUnsent(at);
-    this.tx.endBreak(at);
-    this.rx.listen(null, at);
+    this.#tx.discardUnsent(at);
+    this.#tx.endBreak(at);
+    this.#rx.listen(null, at);
   }
 
-  private pump(at: number): void {
-    while (this.pendingIn.length > 0) {
-      if (!this.halted && this.takeBulkInStall()) this.halted = true;
-      if (this.halted) {
-        for (const p of this.pendingIn.splice(0)) {
+  #pump(at: number): void {
+    while (this.#pendingIn.length > 0) {
+      if (!this.#halted && this.#takeBulkInStall()) this.#halted = true;
+      if (this.#halted) {
+        for (const p of this.#pendingIn.splice(0)) {
           this.completions++;
           p.request.finish('stall', new Uint8Array(0));
         }
         return;
       }
-      if (this.fifoCount >= PAYLOAD_PER_PACKET) {
-        this.sendPacket(at);
-      } else if (this.flushRequested || at >= this.lastSendAt + this.latencyMs) {
-        this.flushRequested = false;
-        this.sendPacket(at);
+      if (this.#fifoCount >= PAYLOAD_PER_PACKET) {
+        this.#sendPacket(at);
+      } else if (this.#flushRequested || at >= this.#lastSendAt + this.#latencyMs) {
+        this.#flushRequested = false;
+        this.#sendPacket(at);
       } else {
         return;
       }
     }
   }
 
-  private sendPacket(at: number): void {
-    const count = Math.min(PAYLOAD_PER_PACKET, this.fifoCount);
+  #sendPacket(at: number): void {
+    const count = Math.min(PAYLOAD_PER_PACKET, this.#fifoCount);
     const packet = new Uint8Array(2 + count);
-    let errors = this.overrun ? LS_OVERRUN : 0;
+    let errors = this.#overrun ? LS_OVERRUN : 0;
     for (let i = 0; i < count; i++) {
-      const slot = (this.fifoStart + i) % FT232R_RX_FIFO_SIZE;
-      packet[2 + i] = this.fifo[slot];
-      errors |= this.fifoFlags[slot];
+      const slot = (this.#fifoStart + i) % FT232R_RX_FIFO_SIZE;
+      packet[2 + i] = this.#fifo[slot];
+      errors |= this.#fifoFlags[slot];
     }
-    this.fifoStart = (this.fifoStart + count) % FT232R_RX_FIFO_SIZE;
-    this.fifoCount -= count;
-    for (let i = 0; i < this.fifoCount; i++) {
-      if (this.fifoFlags[(this.fifoStart + i) % FT232R_RX_FIFO_SIZE]) errors |= LS_FIFO_ERROR;
+    this.#fifoStart = (this.#fifoStart + count) % FT232R_RX_FIFO_SIZE;
+    this.#fifoCount -= count;
+    for (let i = 0; i < this.#fifoCount; i++) {
+      if (this.#fifoFlags[(this.#fifoStart + i) % FT232R_RX_FIFO_SIZE]) errors |= LS_FIFO_ERROR;
     }
     packet[0] = MODEM_STATUS;
-    packet[1] = this.transmitterStatus(at) | errors;
-    this.overrun = false;
-    this.lastSendAt = at;
-    this.deliver(packet);
+    packet[1] = this.#transmitterStatus(at) | errors;
+    this.#overrun = false;
+    this.#lastSendAt = at;
+    this.#deliver(packet);
   }
 
-  private deliver(packet: Uint8Array): void {
-    const target = this.pendingIn[0];
+  #deliver(packet: Uint8Array): void {
+    const target = this.#pendingIn[0];
     const space = target.request.length - target.filled;
     if (packet.length > space) {
       // More came than the host asked for: the rest of the packet is lost.
       target.buffer.set(packet.subarray(0, space), target.filled);
       target.filled += space;
-      this.finishIn('babble');
+      this.#finishIn('babble');
       return;
     }
     target.buffer.set(packet, target.filled);
     target.filled += packet.length;
-    if (packet.length < FT232R_PACKET_SIZE || target.filled === target.request.length) this.finishIn('ok');
+    if (packet.length < FT232R_PACKET_SIZE || target.filled === target.request.length) this.#finishIn('ok');
   }
 
-  private finishIn(status: TransferStatus): void {
-    const done = this.pendingIn.shift()!;
+  #finishIn(status: TransferStatus): void {
+    const done = this.#pendingIn.shift()!;
     this.completions++;
     done.request.finish(status, done.buffer.subarray(0, done.filled));
   }
 
-  private transmitterStatus(at: number): number {
-    return (this.tx.unsentCount(at) === 0 ? LS_THRE : 0) | (this.tx.idleAt <= at ? LS_TEMT : 0);
+  #transmitterStatus(at: number): number {
+    return (this.#tx.unsentCount(at) === 0 ? LS_THRE : 0) | (this.#tx.idleAt <= at ? LS_TEMT : 0);
   }
 
-  private setLine(line: LineSettings, at: number): void {
-    this.line = line;
-    this.rx.listen(line, at);
+  #setLine(line: LineSettings, at: number): void {
+    this.#line = line;
+    this.#rx.listen(line, at);
   }
 
-  private setBreak(on: boolean, at: number): void {
-    if (on === this.breakOn) return;
-    this.breakOn = on;
-    if (on) this.tx.startBreak(at);
-    else this.tx.endBreak(at);
+  #setBreak(on: boolean, at: number): void {
+    if (on === this.#breakOn) return;
+    this.#breakOn = on;
+    if (on) this.#tx.startBreak(at);
+    else this.#tx.endBreak(at);
   }
 
-  private purgeTransmit(at: number): void {
-    this.tx.discardUnsent(at);
+  #purgeTransmit(at: number): void {
+    this.#tx.discardUnsent(at);
     // The bytes were taken and then thrown away, so the writes that carried them are done.
-    for (const p of this.pendingOut.splice(0)) {
+    for (const p of this.#pendingOut.splice(0)) {
       this.completions++;
       p.request.finish('ok');
     }
   }
 
-  private purgeReceive(): void {
-    this.fifoStart = 0;
-    this.fifoCount = 0;
-    this.overrun = false;
-    this.flushRequested = false;
+  #purgeReceive(): void {
+    this.#fifoStart = 0;
+    this.#fifoCount = 0;
+    this.#overrun = false;
+    this.#flushRequested = false;
   }
 }

@@ -53,90 +53,90 @@ interface ArmedControlFailure {
 }
 
 export class SimulatedFaults {
-  private unplugs: ArmedUnplug[] = [];
-  private controlFailures: ArmedControlFailure[] = [];
-  private claimRefusals = 0;
-  private openRefusals = 0;
-  private bulkInStalls = 0;
-  private readonly onArmed: () => void;
+  #unplugs: ArmedUnplug[] = [];
+  #controlFailures: ArmedControlFailure[] = [];
+  #claimRefusals = 0;
+  #openRefusals = 0;
+  #bulkInStalls = 0;
+  readonly #onArmed: () => void;
 
   constructor(onArmed: () => void = () => {}) {
-    this.onArmed = onArmed;
+    this.#onArmed = onArmed;
   }
 
   /** Control transfers with this request fail, as a transfer error or a stall. */
   failControlTransfer(failure: ControlTransferFailure): void {
-    this.controlFailures.push({ failure, left: failure.times ?? 1 });
+    this.#controlFailures.push({ failure, left: failure.times ?? 1 });
   }
 
   /** The next packet the host asks for on bulk IN 0x81 is answered with a STALL; the endpoint stays halted until clearHalt. */
   stallNextBulkIn(): void {
-    this.bulkInStalls++;
-    this.onArmed();
+    this.#bulkInStalls++;
+    this.#onArmed();
   }
 
   unplugWhen(trigger: UnplugTrigger): void {
-    this.unplugs.push({ trigger, seen: 0 });
+    this.#unplugs.push({ trigger, seen: 0 });
   }
 
   /** claimInterface fails with NetworkError "Unable to claim interface.", as when another program holds the chip. */
   refuseClaim(times = 1): void {
-    this.claimRefusals += times;
+    this.#claimRefusals += times;
   }
 
   /** open fails with SecurityError "Access denied.", as when the OS gives no access. */
   refuseOpen(times = 1): void {
-    this.openRefusals += times;
+    this.#openRefusals += times;
   }
 
   clear(): void {
-    this.unplugs = [];
-    this.controlFailures = [];
-    this.claimRefusals = 0;
-    this.openRefusals = 0;
-    this.bulkInStalls = 0;
+    this.#unplugs = [];
+    this.#controlFailures = [];
+    this.#claimRefusals = 0;
+    this.#openRefusals = 0;
+    this.#bulkInStalls = 0;
   }
 
   // ---- used by the emulated device ----
 
   takeUnplug(method: Ft232rMethodName, request?: number): boolean {
     let fire = false;
-    for (const armed of this.unplugs) {
+    for (const armed of this.#unplugs) {
       const { trigger } = armed;
       if (trigger.method !== undefined && trigger.method !== method) continue;
       if (trigger.request !== undefined && trigger.request !== request) continue;
       armed.seen++;
       if (armed.seen === (trigger.nth ?? 1)) fire = true;
     }
-    this.unplugs = this.unplugs.filter((armed) => armed.seen < (armed.trigger.nth ?? 1));
+    this.#unplugs = this.#unplugs.filter((armed) => armed.seen < (armed.trigger.nth ?? 1));
     return fire;
   }
 
   takeControlFailure(direction: 'in' | 'out', request: number): ControlTransferFailure['result'] | null {
-    const armed = this.controlFailures.find(
+    const armed = this.#controlFailures.find(
       (a) => a.left > 0 && a.failure.request === request && (a.failure.direction ?? direction) === direction,
     );
     if (!armed) return null;
     armed.left--;
-    this.controlFailures = this.controlFailures.filter((a) => a.left > 0);
+    this.#controlFailures = this.#controlFailures.filter((a) => a.left > 0);
     return armed.failure.result;
   }
 
   takeClaimRefusal(): boolean {
-    if (this.claimRefusals <= 0) return false;
-    this.claimRefusals--;
+    if (this.#claimRefusals <= 0) return false;
+    this.#claimRefusals--;
     return true;
   }
 
   takeOpenRefusal(): boolean {
-    if (this.openRefusals <= 0) return false;
-    this.openRefusals--;
+    if (this.#openRefusals <= 0) return false;
+    this.#openRefusals--;
     return true;
   }
 
   takeBulkInStall(): boolean {
-    if (this.bulkInStalls <= 0) return false;
-    this.bulkInStalls--;
+    if (this.#bulkInStalls <= 0) return false;
+    this.#bulkInStalls--;
     return true;
   }
 }

@@ -54,18 +54,23 @@ function packetsOf(bytes: Uint8Array, packetSize = 64): Uint8Array[] {
 export class BulkReader {
   readonly completions: InCompletion[] = [];
   error: unknown = null;
-  private running = true;
+  #running = true;
+
+  readonly #device: USBDevice;
+  readonly #length: number;
 
   constructor(
-    private readonly device: USBDevice,
-    private readonly length = 64,
+    device: USBDevice,
+    length = 64,
     depth = 4,
   ) {
-    for (let i = 0; i < depth; i++) void this.loop();
+    this.#device = device;
+    this.#length = length;
+    for (let i = 0; i < depth; i++) void this.#loop();
   }
 
   stop(): void {
-    this.running = false;
+    this.#running = false;
   }
 
   /** Data bytes with the two status bytes of every packet removed. */
@@ -99,10 +104,10 @@ export class BulkReader {
     return undefined;
   }
 
-  private async loop(): Promise<void> {
-    while (this.running) {
+  async #loop(): Promise<void> {
+    while (this.#running) {
       try {
-        const result = await this.device.transferIn(1, this.length);
+        const result = await this.#device.transferIn(1, this.#length);
         const data = result.data!;
         this.completions.push({
           at: performance.now(),

@@ -2,7 +2,7 @@
 // (9600 7E1 unless told otherwise), answers "W<CR>" with an NCI weight frame and anything else with
 // "<LF>?<CR><ETX>", and in continuous mode sends a frame every interval unasked.
 
-import type { LineSettings } from './line_settings';
+import type { LineSettings } from '../line_settings';
 import { type NciReading, NCI_UNKNOWN_COMMAND_REPLY, type ScaleUnit, nciWeightReply } from './nci_frame';
 import { DEFAULT_LOAD_DYNAMICS, type LoadDynamics, PlatformLoad } from './platform_load';
 import type { ReceivedCharacter } from './uart_wire';
@@ -81,106 +81,111 @@ export class SimulatedScale {
   /** Every character the scale's UART produced, as received, flagged ones included. */
   heardText = '';
 
-  private readonly load: PlatformLoad;
-  private readonly responseDelayMs: number;
-  private readonly answers: { due: number; reply: 'weight' | 'unknown' }[] = [];
-  private nextFrameAt: number;
+  readonly #load: PlatformLoad;
+  readonly #responseDelayMs: number;
+  readonly #answers: { due: number; reply: 'weight' | 'unknown' }[] = [];
+  #nextFrameAt: number;
   // Streaming at high baud rates sends thousands of identical frames a second; encode each reading once.
-  private lastFrame: { reading: ScaleReading; bytes: Uint8Array } | null = null;
-  private command = '';
-  private commandDamaged = false;
+  #lastFrame: { reading: ScaleReading; bytes: Uint8Array } | null = null;
+  #command = '';
+  #commandDamaged = false;
+
+  readonly #now: () => number;
+  readonly #transmitter: ScaleTransmitter;
 
   constructor(
     options: SimulatedScaleOptions,
     at: number,
-    private readonly now: () => number,
-    private readonly transmitter: ScaleTransmitter,
+    now: () => number,
+    transmitter: ScaleTransmitter,
   ) {
+    this.#now = now;
+    this.#transmitter = transmitter;
     this.line = options.line ?? SCALE_DEFAULT_LINE;
     this.mode = options.mode ?? 'demand';
     this.intervalMs = options.intervalMs ?? SCALE_DEFAULT_INTERVAL_MS;
     this.unit = options.unit ?? 'kg';
     this.decimals = options.decimals ?? 2;
     this.capacity = options.capacity ?? 30;
-    this.responseDelayMs = options.responseDelayMs ?? 5;
-    this.load = new PlatformLoad(0, at, options.dynamics ?? DEFAULT_LOAD_DYNAMICS);
-    if (options.load) this.load.place(options.load, at);
-    this.nextFrameAt = this.mode === 'continuous' ? at : Infinity;
+    this.#responseDelayMs = options.responseDelayMs ?? 5;
+    this.#load = new PlatformLoad(0, at, options.dynamics ?? DEFAULT_LOAD_DYNAMICS);
+    if (options.load) this.#load.place(options.load, at);
+    this.#nextFrameAt = this.mode === 'continuous' ? at : Infinity;
   }
 
   /** Puts a new total load on the platform now; the reading swings and settles onto it. */
-  private send(bytes: Uint8Array, at: number): number {
+  #send(bytes: Uint8Array, at: number): number {
     this.sentBytes += bytes.length;
-    return this.transmitter.transmit(bytes, at);
+    return this.#transmitter.transmit(bytes, at);
   }
 
   setLoad(weight: number): void {
-    this.load.place(weight, this.now());
+    this.#load.place(weight, this.#now());
   }
 
   /** What the display shows now. */
   reading(): ScaleReading {
-    return this.readingAt(this.now());
+    return this.#readingAt(this.#now());
   }
 
   // ---- driven by the simulation ----
 
   nextEventTime(): number {
-    return Math.min(this.answers[0]?.due ?? Infinity, this.nextFrameAt);
+    return Math.min(this.#answers[0]?.due ?? Infinity, this.#nextFrameAt);
   }
 
   hear(character: ReceivedCharacter): void {
     this.heardText += String.fromCharCode(character.byte);
     if (character.parityError || character.framingError || character.breakCondition) {
-      this.command += DAMAGED;
-      this.commandDamaged = true;
+      this.#command += DAMAGED;
+      this.#commandDamaged = true;
       return;
     }
     if (character.byte === LINE_FEED) return;
     if (character.byte !== CARRIAGE_RETURN) {
-      this.command += String.fromCharCode(character.byte);
-      if (this.command.length > MAX_COMMAND_LENGTH) {
-        this.command = this.command.slice(-MAX_COMMAND_LENGTH);
-        this.commandDamaged = true;
+      this.#command += String.fromCharCode(character.byte);
+      if (this.#command.length > MAX_COMMAND_LENGTH) {
+        this.#command = this.#command.slice(-MAX_COMMAND_LENGTH);
+        this.#commandDamaged = true;
       }
       return;
     }
-    const command = this.command;
-    const damaged = this.commandDamaged;
-    this.command = '';
-    this.commandDamaged = false;
+    const command = this.#command;
+    const damaged = this.#commandDamaged;
+    this.#command = '';
+    this.#commandDamaged = false;
     if (command === '' && !damaged) return;
     this.heardRequests.push(command);
     const reply = !damaged && command === 'W' ? 'weight' : 'unknown';
-    this.answers.push({ due: character.time + this.responseDelayMs, reply });
+    this.#answers.push({ due: character.time + this.#responseDelayMs, reply });
   }
 
   fire(at: number): void {
-    while (this.answers.length > 0 && this.answers[0].due <= at) {
-      const { reply } = this.answers.shift()!;
-      this.send(reply === 'weight' ? this.weightFrame(at) : UNKNOWN_REPLY_BYTES, at);
+    while (this.#answers.length > 0 && this.#answers[0].due <= at) {
+      const { reply } = this.#answers.shift()!;
+      this.#send(reply === 'weight' ? this.#weightFrame(at) : UNKNOWN_REPLY_BYTES, at);
     }
-    if (this.nextFrameAt <= at) {
-      const end = this.send(this.weightFrame(at), at);
-      const next = this.intervalMs > 0 ? Math.max(this.nextFrameAt + this.intervalMs, end) : end;
+    if (this.#nextFrameAt <= at) {
+      const end = this.#send(this.#weightFrame(at), at);
+      const next = this.intervalMs > 0 ? Math.max(this.#nextFrameAt + this.intervalMs, end) : end;
       // A dead line takes no time; step on so the stream cannot spin.
-      this.nextFrameAt = next > at ? next : at + Math.max(this.intervalMs, 1);
+      this.#nextFrameAt = next > at ? next : at + Math.max(this.intervalMs, 1);
     }
   }
 
-  private weightFrame(at: number): Uint8Array {
-    const reading = this.readingAt(at);
-    if (this.lastFrame && sameReading(this.lastFrame.reading, reading)) return this.lastFrame.bytes;
+  #weightFrame(at: number): Uint8Array {
+    const reading = this.#readingAt(at);
+    if (this.#lastFrame && sameReading(this.#lastFrame.reading, reading)) return this.#lastFrame.bytes;
     const nci: NciReading = { ...reading, unit: this.unit, decimals: this.decimals };
     const bytes = asciiBytes(nciWeightReply(nci));
-    this.lastFrame = { reading, bytes };
+    this.#lastFrame = { reading, bytes };
     return bytes;
   }
 
-  private readingAt(t: number): ScaleReading {
+  #readingAt(t: number): ScaleReading {
     const division = 10 ** -this.decimals;
-    const motion = this.load.amplitudeAt(t) >= division / 2;
-    const raw = motion ? this.load.valueAt(t) : this.load.target;
+    const motion = this.#load.amplitudeAt(t) >= division / 2;
+    const raw = motion ? this.#load.valueAt(t) : this.#load.target;
     const weight = Number((Math.round(raw / division) * division).toFixed(this.decimals)) || 0;
     return {
       weight,

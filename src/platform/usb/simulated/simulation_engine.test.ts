@@ -8,26 +8,26 @@ import { BulkReader, openForScale } from './sim_test_driver';
 /** Time moves only when the test moves it, and timers fire only when it fires them. */
 class HeldClock implements SimClock {
   time = 0;
-  private timers = new Map<number, { at: number; callback: () => void }>();
-  private lastId = 0;
+  #timers = new Map<number, { at: number; callback: () => void }>();
+  #lastId = 0;
 
   now(): number {
     return this.time;
   }
 
   setTimeout(callback: () => void, ms: number): unknown {
-    this.timers.set(++this.lastId, { at: this.time + ms, callback });
-    return this.lastId;
+    this.#timers.set(++this.#lastId, { at: this.time + ms, callback });
+    return this.#lastId;
   }
 
   clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
+    this.#timers.delete(handle as number);
   }
 
   fireDue(): void {
-    for (const [id, timer] of [...this.timers].sort((a, b) => a[1].at - b[1].at)) {
+    for (const [id, timer] of [...this.#timers].sort((a, b) => a[1].at - b[1].at)) {
       if (timer.at > this.time) break;
-      this.timers.delete(id);
+      this.#timers.delete(id);
       timer.callback();
     }
   }

@@ -26,28 +26,33 @@ export class SimulationEngine {
   readonly fromScale = new UartWire();
   readonly scale: SimulatedScale;
 
-  private currentChip: Ft232rChip | null = null;
-  private time: number;
-  private catchingUp = false;
-  private timer: unknown = null;
-  private timerAt = Infinity;
-  private stopped = false;
+  #currentChip: Ft232rChip | null = null;
+  #time: number;
+  #catchingUp = false;
+  #timer: unknown = null;
+  #timerAt = Infinity;
+  #stopped = false;
+
+  readonly #clock: SimClock;
+  readonly #takeBulkInStall: () => boolean;
 
   constructor(
-    private readonly clock: SimClock,
+    clock: SimClock,
     scaleOptions: SimulatedScaleOptions,
-    private readonly takeBulkInStall: () => boolean,
+    takeBulkInStall: () => boolean,
   ) {
-    this.time = clock.now();
-    this.scale = new SimulatedScale(scaleOptions, this.time, () => this.now(), {
+    this.#clock = clock;
+    this.#takeBulkInStall = takeBulkInStall;
+    this.#time = clock.now();
+    this.scale = new SimulatedScale(scaleOptions, this.#time, () => this.now(), {
       transmit: (bytes, at) => this.fromScale.transmit(bytes, at, this.scale.line),
     });
-    this.toScale.listen(this.scale.line, this.time);
-    this.reschedule();
+    this.toScale.listen(this.scale.line, this.#time);
+    this.#reschedule();
   }
 
   get chip(): Ft232rChip | null {
-    return this.currentChip;
+    return this.#currentChip;
   }
 
   /**
@@ -55,65 +60,65 @@ export class SimulationEngine {
    * finished transfer, so it may lag the clock until the host has had its turn and the rest is done.
    */
   now(): number {
-    if (!this.catchingUp) void this.catchUp(this.clock.now());
-    return this.time;
+    if (!this.#catchingUp) void this.#catchUp(this.#clock.now());
+    return this.#time;
   }
 
   /** A fresh chip gets power. */
   plugIn(): Ft232rChip {
     const at = this.now();
-    this.currentChip = new Ft232rChip(this.toScale, this.fromScale, this.takeBulkInStall, at);
-    this.reschedule();
-    return this.currentChip;
+    this.#currentChip = new Ft232rChip(this.toScale, this.fromScale, this.#takeBulkInStall, at);
+    this.#reschedule();
+    return this.#currentChip;
   }
 
   pullOut(): void {
     const at = this.now();
-    this.currentChip?.powerOff(at);
-    this.currentChip = null;
-    this.reschedule();
+    this.#currentChip?.powerOff(at);
+    this.#currentChip = null;
+    this.#reschedule();
   }
 
   /** Something changed from outside (a request, a new transfer, a fault): act on it and plan the next wake-up. */
   changed(): void {
     const at = this.now();
-    this.currentChip?.service(at);
-    this.reschedule();
+    this.#currentChip?.service(at);
+    this.#reschedule();
   }
 
   /** Stops the timers; the simulation then moves only when it is called. */
   stop(): void {
-    this.stopped = true;
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    this.timerAt = Infinity;
+    this.#stopped = true;
+    if (this.#timer !== null) this.#clock.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#timerAt = Infinity;
   }
 
   /** Processes events up to `target`; stops early, answering true, after the event that finished a transfer. */
-  private advance(target: number): boolean {
+  #advance(target: number): boolean {
     for (;;) {
-      const chip = this.currentChip;
+      const chip = this.#currentChip;
       const heard = this.toScale.peek()?.time ?? Infinity;
       const scaleDue = this.scale.nextEventTime();
       const received = chip ? (this.fromScale.peek()?.time ?? Infinity) : Infinity;
       const chipDue = chip ? chip.nextDeadline() : Infinity;
       const next = Math.min(heard, scaleDue, received, chipDue);
       if (!(next <= target)) break;
-      if (next > this.time) this.time = next;
+      if (next > this.#time) this.#time = next;
       const before = chip?.completions ?? 0;
       if (heard === next) this.scale.hear(this.toScale.take());
-      else if (scaleDue === next) this.scale.fire(this.time);
+      else if (scaleDue === next) this.scale.fire(this.#time);
       else if (received === next) chip!.receive(this.fromScale.take());
-      chip?.service(this.time);
+      chip?.service(this.#time);
       if (chip && chip.completions !== before) return true;
     }
-    if (target > this.time) this.time = target;
+    if (target > this.#time) this.#time = target;
     return false;
   }
 
-  private nextWake(): number {
+  #nextWake(): number {
     let next = Math.min(this.toScale.peek()?.time ?? Infinity, this.scale.nextEventTime());
-    const chip = this.currentChip;
+    const chip = this.#currentChip;
     if (chip) {
       next = Math.min(next, chip.nextDeadline());
       // Received bytes matter at once only while a read waits; otherwise they wait in the FIFO.
@@ -122,39 +127,39 @@ export class SimulationEngine {
     return next;
   }
 
-  private reschedule(): void {
-    if (this.catchingUp || this.stopped) return;
-    const wake = this.nextWake();
-    if (wake === this.timerAt) return;
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    this.timerAt = wake;
+  #reschedule(): void {
+    if (this.#catchingUp || this.#stopped) return;
+    const wake = this.#nextWake();
+    if (wake === this.#timerAt) return;
+    if (this.#timer !== null) this.#clock.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#timerAt = wake;
     if (!Number.isFinite(wake)) return;
-    const delay = Math.max(0, Math.ceil(wake - this.clock.now()));
-    this.timer = this.clock.setTimeout(() => void this.tick(), delay);
+    const delay = Math.max(0, Math.ceil(wake - this.#clock.now()));
+    this.#timer = this.#clock.setTimeout(() => void this.#tick(), delay);
   }
 
-  private tick(): void {
-    this.timer = null;
-    this.timerAt = Infinity;
-    if (this.catchingUp || this.stopped) return;
-    void this.catchUp(this.clock.now());
+  #tick(): void {
+    this.#timer = null;
+    this.#timerAt = Infinity;
+    if (this.#catchingUp || this.#stopped) return;
+    void this.#catchUp(this.#clock.now());
   }
 
   /**
    * Brings the simulation up to `target`. Runs synchronously up to the first finished transfer;
    * from there each step waits for the host's promise callbacks, with simulated time held.
    */
-  private async catchUp(target: number): Promise<void> {
-    this.catchingUp = true;
+  async #catchUp(target: number): Promise<void> {
+    this.#catchingUp = true;
     try {
-      while (this.advance(target)) {
+      while (this.#advance(target)) {
         await letPromiseCallbacksRun();
-        if (this.stopped) return;
+        if (this.#stopped) return;
       }
     } finally {
-      this.catchingUp = false;
+      this.#catchingUp = false;
     }
-    this.reschedule();
+    this.#reschedule();
   }
 }

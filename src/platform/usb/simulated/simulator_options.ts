@@ -10,7 +10,7 @@
 // e.g. ?usb=simulated&scale=continuous&scaleInterval=0&scaleBaud=3000000&scaleFormat=8N1
 
 import type { SimulatedUsbOptions } from './create_simulated_usb';
-import { parseLineFormat } from './line_settings';
+import { parseLineFormat } from '../line_settings';
 import { SCALE_DEFAULT_LINE, type SimulatedScaleOptions } from './simulated_scale';
 
 function invalid(name: string, value: string, expected: string): Error {

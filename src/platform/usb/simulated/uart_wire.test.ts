@@ -1,7 +1,7 @@
 // The serial line between chip and scale, seen through the adapter as a driver sees it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import type { LineSettings } from './line_settings';
+import type { LineSettings } from '../line_settings';
 import { SCALE_DEFAULT_LINE, type SimulatedScaleOptions } from './simulated_scale';
 import { BulkReader, FT232R_7E1, type LineSetup, ascii, openForScale, vendorOut } from './sim_test_driver';
 

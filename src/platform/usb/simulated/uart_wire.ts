@@ -4,7 +4,8 @@
 // (falling edge, start bit checked at half a bit, data, parity and the first stop bit at mid-bit), so a
 // wrong baud rate or format yields wrong bytes with parity and framing errors.
 
-import { type LineSettings, bitTimeMs, characterTimeMs, frameBits, parityBit, sameLine } from './line_settings';
+import { type LineSettings, sameLineSettings } from '../line_settings';
+import { bitTimeMs, characterTimeMs, frameBits, parityBit } from './uart_character';
 
 export interface ReceivedCharacter {
   readonly byte: number;
@@ -55,36 +56,36 @@ function characterLevel(byte: number, line: LineSettings, index: number): 0 | 1 
 }
 
 export class UartWire {
-  private segments: Segment[] = [];
-  private head = 0;
-  private heldBreak: BreakSegment | null = null;
-  private deferred: { bytes: Uint8Array; line: LineSettings }[] = [];
-  private receiver: LineSettings | null = null;
-  private huntFrom = -Infinity;
-  private version = 0;
-  private peeked: { version: number; value: ReceivedCharacter | null } | null = null;
+  #segments: Segment[] = [];
+  #head = 0;
+  #heldBreak: BreakSegment | null = null;
+  #deferred: { bytes: Uint8Array; line: LineSettings }[] = [];
+  #receiver: LineSettings | null = null;
+  #huntFrom = -Infinity;
+  #version = 0;
+  #peeked: { version: number; value: ReceivedCharacter | null } | null = null;
 
   // ---- transmitter side ----
 
   /** When the last character queued so far has left the wire; Infinity while a break is held. */
   get idleAt(): number {
-    if (this.heldBreak) return Infinity;
-    const last = this.segments[this.segments.length - 1];
-    return last && this.segments.length > this.head ? last.end : -Infinity;
+    if (this.#heldBreak) return Infinity;
+    const last = this.#segments[this.#segments.length - 1];
+    return last && this.#segments.length > this.#head ? last.end : -Infinity;
   }
 
   /** Queues characters behind those already on the wire; returns when the last one ends. The wire keeps `bytes`: do not change them later. */
   transmit(bytes: Uint8Array, at: number, line: LineSettings): number {
     if (bytes.length === 0 || !(line.baudRate > 0)) return Math.max(at, this.idleAt);
-    if (this.heldBreak) {
-      this.deferred.push({ bytes: bytes.slice(), line });
-      this.changed();
+    if (this.#heldBreak) {
+      this.#deferred.push({ bytes: bytes.slice(), line });
+      this.#changed();
       return Infinity;
     }
     const charTime = characterTimeMs(line);
     let start = Math.max(at, this.idleAt);
     // After a break the line returns to mark before the next start bit can be seen.
-    const last = this.segments[this.segments.length - 1];
+    const last = this.#segments[this.#segments.length - 1];
     if (last?.kind === 'break' && last.end >= start) start = last.end + bitTimeMs(line);
     // A 7-bit transmitter never sends bit 7.
     const mask = (1 << line.dataBits) - 1;
@@ -98,37 +99,37 @@ export class UartWire {
       bitTime: bitTimeMs(line),
       charTime,
     };
-    this.segments.push(segment);
-    if (!this.receiver) this.prune(at);
-    this.changed();
+    this.#segments.push(segment);
+    if (!this.#receiver) this.#prune(at);
+    this.#changed();
     return segment.end;
   }
 
   /** Holds the line at space once the queued characters are out; later characters wait for the release. */
   startBreak(at: number): void {
-    if (this.heldBreak) return;
-    this.heldBreak = { kind: 'break', start: Math.max(at, this.idleAt), end: Infinity };
-    this.segments.push(this.heldBreak);
-    this.changed();
+    if (this.#heldBreak) return;
+    this.#heldBreak = { kind: 'break', start: Math.max(at, this.idleAt), end: Infinity };
+    this.#segments.push(this.#heldBreak);
+    this.#changed();
   }
 
   endBreak(at: number): void {
-    const held = this.heldBreak;
+    const held = this.#heldBreak;
     if (!held) return;
     held.end = Math.max(at, held.start);
-    this.heldBreak = null;
-    if (held.end === held.start) this.segments.splice(this.segments.indexOf(held), 1);
-    this.changed();
-    const waiting = this.deferred;
-    this.deferred = [];
+    this.#heldBreak = null;
+    if (held.end === held.start) this.#segments.splice(this.#segments.indexOf(held), 1);
+    this.#changed();
+    const waiting = this.#deferred;
+    this.#deferred = [];
     for (const { bytes, line } of waiting) this.transmit(bytes, held.end, line);
   }
 
   /** Characters that have not started by `at` (the chip's transmit FIFO). */
   unsentCount(at: number): number {
-    let count = this.deferred.reduce((sum, d) => sum + d.bytes.length, 0);
-    for (let i = this.segments.length - 1; i >= this.head; i--) {
-      const s = this.segments[i];
+    let count = this.#deferred.reduce((sum, d) => sum + d.bytes.length, 0);
+    for (let i = this.#segments.length - 1; i >= this.#head; i--) {
+      const s = this.#segments[i];
       if (s.kind !== 'data') continue;
       if (s.end <= at) break;
       count += s.start >= at ? s.bytes.length : s.bytes.length - Math.ceil((at - s.start) / s.charTime);
@@ -139,8 +140,8 @@ export class UartWire {
   /** When the unsent character number `index` (0 = next) starts; Infinity if it waits behind a break. */
   unsentStartTime(at: number, index: number): number {
     let remaining = index;
-    for (let i = this.head; i < this.segments.length; i++) {
-      const s = this.segments[i];
+    for (let i = this.#head; i < this.#segments.length; i++) {
+      const s = this.#segments[i];
       if (s.kind !== 'data' || s.end <= at) continue;
       const first = s.start >= at ? 0 : Math.ceil((at - s.start) / s.charTime);
       const available = s.bytes.length - first;
@@ -152,15 +153,15 @@ export class UartWire {
 
   /** Drops every character that has not started by `at`; returns how many. */
   discardUnsent(at: number): number {
-    let dropped = this.deferred.reduce((sum, d) => sum + d.bytes.length, 0);
-    this.deferred = [];
-    for (let i = this.segments.length - 1; i >= this.head; i--) {
-      const s = this.segments[i];
+    let dropped = this.#deferred.reduce((sum, d) => sum + d.bytes.length, 0);
+    this.#deferred = [];
+    for (let i = this.#segments.length - 1; i >= this.#head; i--) {
+      const s = this.#segments[i];
       if (s.kind !== 'data') continue;
       if (s.end <= at) break;
       if (s.start >= at) {
         dropped += s.bytes.length;
-        this.segments.splice(i, 1);
+        this.#segments.splice(i, 1);
       } else {
         const keep = Math.ceil((at - s.start) / s.charTime);
         dropped += s.bytes.length - keep;
@@ -168,7 +169,7 @@ export class UartWire {
         s.end = s.start + keep * s.charTime;
       }
     }
-    this.changed();
+    this.#changed();
     return dropped;
   }
 
@@ -177,64 +178,64 @@ export class UartWire {
   /** The receiver takes new settings at `at` (null: nobody listens). A character under way is lost. */
   listen(line: LineSettings | null, at: number): void {
     const usable = line && line.baudRate > 0 ? line : null;
-    const current = this.receiver;
-    if (usable === current || (usable && current && sameLine(usable, current))) return;
-    this.receiver = usable;
-    this.huntFrom = Math.max(this.huntFrom, at);
-    if (!usable) this.prune(at);
-    this.changed();
+    const current = this.#receiver;
+    if (usable === current || (usable && current && sameLineSettings(usable, current))) return;
+    this.#receiver = usable;
+    this.#huntFrom = Math.max(this.#huntFrom, at);
+    if (!usable) this.#prune(at);
+    this.#changed();
   }
 
   /** The next character the receiver will hear, given what is on the wire so far. */
   peek(): ReceivedCharacter | null {
-    if (!this.receiver) return null;
-    if (this.peeked?.version !== this.version) {
-      this.peeked = { version: this.version, value: this.decodeFrom(this.huntFrom, this.receiver) };
+    if (!this.#receiver) return null;
+    if (this.#peeked?.version !== this.#version) {
+      this.#peeked = { version: this.#version, value: this.#decodeFrom(this.#huntFrom, this.#receiver) };
     }
-    return this.peeked.value;
+    return this.#peeked.value;
   }
 
   /** Takes the character peek() shows; call only once its time has come. */
   take(): ReceivedCharacter {
     const next = this.peek();
     if (!next) throw new Error('No character is waiting on the serial line.');
-    this.huntFrom = next.time;
-    this.prune(next.time);
-    this.changed();
+    this.#huntFrom = next.time;
+    this.#prune(next.time);
+    this.#changed();
     return next;
   }
 
-  private changed(): void {
-    this.version++;
+  #changed(): void {
+    this.#version++;
   }
 
-  private prune(before: number): void {
-    while (this.head < this.segments.length - 1 && this.segments[this.head].end < before) this.head++;
-    if (this.head > 64 && this.head * 2 > this.segments.length) {
-      this.segments.splice(0, this.head);
-      this.head = 0;
+  #prune(before: number): void {
+    while (this.#head < this.#segments.length - 1 && this.#segments[this.#head].end < before) this.#head++;
+    if (this.#head > 64 && this.#head * 2 > this.#segments.length) {
+      this.#segments.splice(0, this.#head);
+      this.#head = 0;
     }
   }
 
   /** Index of the segment holding `t`, or of the first one after it; segments.length when none. */
-  private segmentAtOrAfter(t: number): number {
-    let lo = this.head;
-    let hi = this.segments.length;
+  #segmentAtOrAfter(t: number): number {
+    let lo = this.#head;
+    let hi = this.#segments.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this.segments[mid].end <= t) lo = mid + 1;
+      if (this.#segments[mid].end <= t) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  private lowBefore(index: number): boolean {
-    const previous = this.segments[index - 1];
-    return index > this.head && previous.kind === 'break' && previous.end === this.segments[index].start;
+  #lowBefore(index: number): boolean {
+    const previous = this.#segments[index - 1];
+    return index > this.#head && previous.kind === 'break' && previous.end === this.#segments[index].start;
   }
 
-  private levelAt(t: number): 0 | 1 {
-    const s = this.segments[this.segmentAtOrAfter(t)];
+  #levelAt(t: number): 0 | 1 {
+    const s = this.#segments[this.#segmentAtOrAfter(t)];
     if (!s || t < s.start) return 1;
     if (s.kind === 'break') return 0;
     const k = Math.min(Math.floor((t - s.start) / s.charTime), s.bytes.length - 1);
@@ -243,18 +244,18 @@ export class UartWire {
   }
 
   /** First high-to-low transition at or after `from`. */
-  private nextFallingEdge(from: number): number | null {
-    for (let i = this.segmentAtOrAfter(from); i < this.segments.length; i++) {
-      const s = this.segments[i];
+  #nextFallingEdge(from: number): number | null {
+    for (let i = this.#segmentAtOrAfter(from); i < this.#segments.length; i++) {
+      const s = this.#segments[i];
       if (s.kind === 'break') {
-        if (s.start >= from && !this.lowBefore(i)) return s.start;
+        if (s.start >= from && !this.#lowBefore(i)) return s.start;
         continue;
       }
       const bits = frameBits(s.line);
       const first = s.start >= from ? 0 : Math.floor((from - s.start) / s.charTime);
       for (let k = first; k < s.bytes.length; k++) {
         const charStart = s.start + k * s.charTime;
-        if (charStart >= from && !(k === 0 && this.lowBefore(i))) return charStart;
+        if (charStart >= from && !(k === 0 && this.#lowBefore(i))) return charStart;
         for (let j = 1; j < bits; j++) {
           const edge = charStart + j * s.bitTime;
           if (edge < from) continue;
@@ -271,11 +272,11 @@ export class UartWire {
    * The whole next character when the receiver sits between characters of a segment sent at its
    * own settings; null when the wire holds nothing more; undefined when it must sample bit by bit.
    */
-  private matchedCharacter(from: number, receiver: LineSettings): ReceivedCharacter | null | undefined {
+  #matchedCharacter(from: number, receiver: LineSettings): ReceivedCharacter | null | undefined {
     let at = from;
     for (;;) {
-      const index = this.segmentAtOrAfter(at);
-      const s = this.segments[index];
+      const index = this.#segmentAtOrAfter(at);
+      const s = this.#segments[index];
       if (!s) return null;
       if (s.kind !== 'data' || !compatible(s.line, receiver)) return undefined;
       let k = 0;
@@ -284,7 +285,7 @@ export class UartWire {
         const offset = at - s.start - k * s.charTime;
         if (offset >= frameBits(s.line) * s.bitTime) k++;
         else if (offset > 0) return undefined;
-      } else if (this.lowBefore(index)) {
+      } else if (this.#lowBefore(index)) {
         return undefined;
       }
       if (k >= s.bytes.length) {
@@ -302,15 +303,15 @@ export class UartWire {
     }
   }
 
-  private decodeFrom(from: number, receiver: LineSettings): ReceivedCharacter | null {
+  #decodeFrom(from: number, receiver: LineSettings): ReceivedCharacter | null {
     const bit = bitTimeMs(receiver);
     let hunt = from;
     for (;;) {
-      const matched = this.matchedCharacter(hunt, receiver);
+      const matched = this.#matchedCharacter(hunt, receiver);
       if (matched !== undefined) return matched;
-      const edge = this.nextFallingEdge(hunt);
+      const edge = this.#nextFallingEdge(hunt);
       if (edge === null) return null;
-      const sample = (position: number) => this.levelAt(edge + (position + 0.5) * bit);
+      const sample = (position: number) => this.#levelAt(edge + (position + 0.5) * bit);
       if (sample(0) === 1) {
         // A glitch, not a start bit: hunt again from where it was checked.
         hunt = edge + 0.5 * bit;

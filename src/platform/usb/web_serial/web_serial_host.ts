@@ -9,23 +9,27 @@ export class WebSerialHost implements UsbHost {
   readonly kind = 'webserial';
   // Chrome keeps one SerialPort object per attached port, and a replug makes a new one,
   // so the object itself is the device's identity (WICG/serial, getPorts()).
-  private readonly ids = new WeakMap<SerialPort, number>();
-  private nextId = 1;
-  private listed = new Map<number, SerialPort>();
+  readonly #ids = new WeakMap<SerialPort, number>();
+  #nextId = 1;
+  #listed = new Map<number, SerialPort>();
 
-  constructor(private readonly serial: Serial) {}
+  readonly #serial: Serial;
+
+  constructor(serial: Serial) {
+    this.#serial = serial;
+  }
 
   async listDevices(): Promise<UsbDeviceRecord[]> {
     let ports: SerialPort[];
     try {
-      ports = await this.serial.getPorts();
+      ports = await this.#serial.getPorts();
     } catch (error) {
       throw operationFailed('Listing the serial ports', error);
     }
-    this.listed = new Map();
+    this.#listed = new Map();
     return ports.map((port) => {
-      const deviceId = this.idOf(port);
-      this.listed.set(deviceId, port);
+      const deviceId = this.#idOf(port);
+      this.#listed.set(deviceId, port);
       const info = port.getInfo();
       return { vendorId: info.usbVendorId, productId: info.usbProductId, deviceId };
     });
@@ -33,7 +37,7 @@ export class WebSerialHost implements UsbHost {
 
   /** A port for a device of the latest listing; null for any other id. */
   async createPort(deviceId: number): Promise<UsbSerialPort | null> {
-    const port = this.listed.get(deviceId);
+    const port = this.#listed.get(deviceId);
     return port ? new WebSerialPort(port) : null;
   }
 
@@ -42,7 +46,7 @@ export class WebSerialHost implements UsbHost {
     const portFilter: SerialPortFilter = { usbVendorId: filter.vendorId };
     if (filter.productId !== undefined) portFilter.usbProductId = filter.productId;
     try {
-      await this.serial.requestPort({ filters: [portFilter] });
+      await this.#serial.requestPort({ filters: [portFilter] });
       return true;
     } catch (error) {
       if (errorName(error) === 'NotFoundError') return false;
@@ -50,11 +54,11 @@ export class WebSerialHost implements UsbHost {
     }
   }
 
-  private idOf(port: SerialPort): number {
-    let id = this.ids.get(port);
+  #idOf(port: SerialPort): number {
+    let id = this.#ids.get(port);
     if (id === undefined) {
-      id = this.nextId++;
-      this.ids.set(port, id);
+      id = this.#nextId++;
+      this.#ids.set(port, id);
     }
     return id;
   }

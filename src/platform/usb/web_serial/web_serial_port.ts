@@ -5,111 +5,114 @@
 
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
-import { ADAPTER_DEFAULTS, describeLineSettings, sameLineSettings, serialOptionsFor } from './line_options';
+import type { PortSessionState } from '../port_session_state';
+import { describeLineSettings, type LineSettings, lineSettingsFromCodes, sameLineSettings } from '../line_settings';
+import { ADAPTER_DEFAULTS, serialOptionsFor } from './line_options';
 import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
 import { operationFailed, plainReason, toLineError } from './web_serial_errors';
-
-// idle: never opened. ended: the input ended without close() (device lost, reopen failed) and the
-// port let go of the browser's port itself. closed: by close(), or after an open that did not succeed.
-type PortState = 'idle' | 'opening' | 'open' | 'reconfiguring' | 'ended' | 'closing' | 'closed';
 
 // What open() can answer when the port is held elsewhere or refused; these make open() say false.
 const OPEN_REFUSALS = new Set(['NetworkError', 'InvalidStateError', 'SecurityError']);
 
 export class WebSerialPort implements UsbSerialPort {
-  private state: PortState = 'idle';
-  private lost = false;
-  private openCalled = false;
-  private closeRequested = false;
-  private opensInFlight = 0;
-  private options: SerialOptions = ADAPTER_DEFAULTS;
+  #state: PortSessionState = 'unopened';
+  #lost = false;
+  #openCalled = false;
+  #closeRequested = false;
+  #opensInFlight = 0;
+  #line: LineSettings = ADAPTER_DEFAULTS;
   // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
-  private dtr = true;
-  private rts = true;
-  private readonly channel = new PortInputStream();
-  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  private pump: Promise<void> | null = null;
-  private stopping = false;
-  private activeWrite: Promise<void> | null = null;
-  private released: Promise<void> = Promise.resolve();
+  #dtr = true;
+  #rts = true;
+  readonly #channel = new PortInputStream();
+  #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  #pump: Promise<void> | null = null;
+  #stopping = false;
+  #activeWrite: Promise<void> | null = null;
+  #released: Promise<void> = Promise.resolve();
   // Calls run one after another, so a write never lands in the middle of a reopen.
-  private queue: Promise<unknown> = Promise.resolve();
+  #queue: Promise<unknown> = Promise.resolve();
 
   readonly inputStream: UsbInputStream = {
-    listen: (onChunk, options) => this.channel.listen(onChunk, options),
+    listen: (onChunk, options) => this.#channel.listen(onChunk, options),
   };
 
-  constructor(private readonly port: SerialPort) {}
+  readonly #port: SerialPort;
+
+  constructor(port: SerialPort) {
+    this.#port = port;
+  }
 
   open(): Promise<boolean> {
-    this.opensInFlight++;
-    const opening = this.serialise(async () => {
-      if (this.state !== 'idle') throw this.openRefused();
-      this.openCalled = true;
-      this.state = 'opening';
+    this.#opensInFlight++;
+    const opening = this.#serialise(async () => {
+      if (this.#state !== 'unopened') throw this.#openRefused();
+      this.#openCalled = true;
+      this.#state = 'opening';
       try {
-        await this.port.open(ADAPTER_DEFAULTS);
+        await this.#port.open(serialOptionsFor(ADAPTER_DEFAULTS));
       } catch (error) {
         // One session per port: an open that did not succeed leaves it spent, holding nothing.
-        this.state = 'closed';
-        this.channel.end();
+        this.#state = 'closed';
+        this.#channel.end();
         if (!OPEN_REFUSALS.has(errorName(error) ?? '')) throw operationFailed('Opening the serial port', error);
         console.warn(`Web Serial: the serial port could not be opened: ${plainReason(error)}.`);
         return false;
       }
-      if (this.closeRequested) {
+      if (this.#closeRequested) {
         // close() came while the browser opened it: abandon the session before it starts.
-        await this.port.close().catch(() => undefined);
-        this.state = 'closed';
-        this.channel.end();
+        await this.#port.close().catch(() => undefined);
+        this.#state = 'closed';
+        this.#channel.end();
         throw new PortClosedError('Opening the serial port failed: the port was closed while it was being opened.');
       }
-      this.options = ADAPTER_DEFAULTS;
-      this.dtr = true;
-      this.rts = true;
-      this.port.addEventListener('disconnect', this.onDisconnect);
-      this.state = 'open';
-      this.startPump();
+      this.#line = ADAPTER_DEFAULTS;
+      this.#dtr = true;
+      this.#rts = true;
+      this.#port.addEventListener('disconnect', this.#onDisconnect);
+      this.#state = 'open';
+      this.#startPump();
       return true;
     });
-    const settled = () => void this.opensInFlight--;
+    const settled = () => void this.#opensInFlight--;
     opening.then(settled, settled);
     return opening;
   }
 
   setDTR(on: boolean): Promise<void> {
-    return this.serialise(async () => {
-      await this.applySignals({ dataTerminalReady: on }, 'Setting the DTR line');
-      this.dtr = on;
+    return this.#serialise(async () => {
+      await this.#applySignals({ dataTerminalReady: on }, 'Setting the DTR line');
+      this.#dtr = on;
     });
   }
 
   setRTS(on: boolean): Promise<void> {
-    return this.serialise(async () => {
-      await this.applySignals({ requestToSend: on }, 'Setting the RTS line');
-      this.rts = on;
+    return this.#serialise(async () => {
+      await this.#applySignals({ requestToSend: on }, 'Setting the RTS line');
+      this.#rts = on;
     });
   }
 
   setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void> {
-    return this.serialise(async () => {
-      const next = serialOptionsFor(baudRate, dataBits, stopBits, parity);
-      this.requireOpen('Changing the line settings');
-      if (sameLineSettings(next, this.options)) return;
-      await this.reopen(next);
+    return this.#serialise(async () => {
+      const next = lineSettingsFromCodes(baudRate, dataBits, stopBits, parity);
+      const options = serialOptionsFor(next);
+      this.#requireOpen('Changing the line settings');
+      if (sameLineSettings(next, this.#line)) return;
+      await this.#reopen(next, options);
     });
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    return this.serialise(async () => {
+    return this.#serialise(async () => {
       const what = `Writing ${bytes.byteLength} bytes to the serial port`;
-      this.requireOpen(what);
+      this.#requireOpen(what);
       // The browser drops writable as soon as the device is lost.
-      const writable = this.port.writable;
+      const writable = this.#port.writable;
       if (!writable) throw new DeviceLostError(`${what} failed: the device was disconnected.`);
       const writer = writable.getWriter();
       const sent = writer.write(bytes);
-      this.activeWrite = sent.catch(() => undefined);
+      this.#activeWrite = sent.catch(() => undefined);
       try {
         await sent;
       } catch (error) {
@@ -119,34 +122,34 @@ export class WebSerialPort implements UsbSerialPort {
         }
         throw operationFailed(what, error);
       } finally {
-        this.activeWrite = null;
+        this.#activeWrite = null;
         writer.releaseLock();
       }
     });
   }
 
   close(): Promise<boolean> {
-    if (this.opensInFlight > 0) this.closeRequested = true;
-    return this.serialise(async () => {
-      if (this.state === 'ended') {
-        await this.released;
+    if (this.#opensInFlight > 0) this.#closeRequested = true;
+    return this.#serialise(async () => {
+      if (this.#state === 'ended') {
+        await this.#released;
         return true;
       }
-      if (this.state === 'idle') {
+      if (this.#state === 'unopened') {
         // Closed before it was opened: spent all the same.
-        this.state = 'closed';
-        this.channel.end();
+        this.#state = 'closed';
+        this.#channel.end();
         return true;
       }
-      if (this.state !== 'open') return true;
-      this.state = 'closing';
-      this.port.removeEventListener('disconnect', this.onDisconnect);
+      if (this.#state !== 'open') return true;
+      this.#state = 'closing';
+      this.#port.removeEventListener('disconnect', this.#onDisconnect);
       // Web Serial refuses to close while a stream is locked: cancel and release the reader first.
       // Writes run in this same queue, so none is pending here.
-      await this.stopPump();
+      await this.#stopPump();
       let released = true;
       try {
-        await this.port.close();
+        await this.#port.close();
       } catch (error) {
         // The session is over either way; the caller only learns the browser kept the port.
         if (errorName(error) !== 'InvalidStateError') {
@@ -154,92 +157,92 @@ export class WebSerialPort implements UsbSerialPort {
           released = false;
         }
       }
-      this.state = 'closed';
-      this.channel.end();
+      this.#state = 'closed';
+      this.#channel.end();
       return released;
     });
   }
 
-  private serialise<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(work, work);
-    this.queue = run.catch(() => undefined);
+  #serialise<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(work, work);
+    this.#queue = run.catch(() => undefined);
     return run;
   }
 
-  private requireOpen(what: string): void {
-    if (this.state === 'open') return;
-    if (this.lost) throw new DeviceLostError(`${what} failed: the device was disconnected.`);
+  #requireOpen(what: string): void {
+    if (this.#state === 'open') return;
+    if (this.#lost) throw new DeviceLostError(`${what} failed: the device was disconnected.`);
     throw new PortClosedError(`${what} failed: the port is not open.`);
   }
 
-  private openRefused(): Error {
-    if (this.state === 'closed' && !this.openCalled) {
+  #openRefused(): Error {
+    if (this.#state === 'closed' && !this.#openCalled) {
       return new PortClosedError('Opening the serial port failed: the port was closed; create a new port.');
     }
     return new PortReusedError('Opening the serial port failed: this port was opened before; create a new port.');
   }
 
-  private async applySignals(signals: SerialOutputSignals, what: string): Promise<void> {
-    this.requireOpen(what);
+  async #applySignals(signals: SerialOutputSignals, what: string): Promise<void> {
+    this.#requireOpen(what);
     try {
-      await this.port.setSignals(signals);
+      await this.#port.setSignals(signals);
     } catch (error) {
       throw operationFailed(what, error);
     }
   }
 
-  private async reopen(next: SerialOptions): Promise<void> {
+  async #reopen(next: LineSettings, options: SerialOptions): Promise<void> {
     const settings = describeLineSettings(next);
-    this.state = 'reconfiguring';
-    await this.stopPump();
+    this.#state = 'reconfiguring';
+    await this.#stopPump();
     // What was read at the old settings and waits for a first listener is garbage at the new ones.
-    this.channel.discardHeld();
+    this.#channel.discardHeld();
     try {
-      await this.port.close();
+      await this.#port.close();
     } catch (error) {
-      this.state = 'open';
-      this.startPump();
+      this.#state = 'open';
+      this.#startPump();
       throw operationFailed(`Changing the line settings to ${settings}`, error);
     }
     try {
-      await this.port.open(next);
+      await this.#port.open(options);
     } catch (error) {
       // The old session is closed and no new one started: this input is over.
-      this.state = 'ended';
-      this.port.removeEventListener('disconnect', this.onDisconnect);
-      this.channel.end();
+      this.#state = 'ended';
+      this.#port.removeEventListener('disconnect', this.#onDisconnect);
+      this.#channel.end();
       throw operationFailed(`Reopening the serial port at ${settings}`, error);
     }
-    this.options = next;
-    this.state = 'open';
-    this.startPump();
+    this.#line = next;
+    this.#state = 'open';
+    this.#startPump();
     // A fresh open() raises both lines, so put them back where the caller left them.
-    await this.applySignals(
-      { dataTerminalReady: this.dtr, requestToSend: this.rts },
+    await this.#applySignals(
+      { dataTerminalReady: this.#dtr, requestToSend: this.#rts },
       `Restoring DTR and RTS after reopening at ${settings}`,
     );
   }
 
-  private startPump(): void {
-    this.stopping = false;
-    this.pump = this.readUntilStopped();
+  #startPump(): void {
+    this.#stopping = false;
+    this.#pump = this.#readUntilStopped();
   }
 
-  private async stopPump(): Promise<void> {
-    this.stopping = true;
-    await this.reader?.cancel().catch(() => undefined);
-    await this.pump;
-    this.pump = null;
+  async #stopPump(): Promise<void> {
+    this.#stopping = true;
+    await this.#reader?.cancel().catch(() => undefined);
+    await this.#pump;
+    this.#pump = null;
   }
 
   // Two levels: the outer loop takes each new readable the port offers after a line error;
   // the inner one reads chunks until the stream ends or fails.
-  private async readUntilStopped(): Promise<void> {
+  async #readUntilStopped(): Promise<void> {
     let readable: ReadableStream<Uint8Array> | null;
     let over = false;
-    while (!over && !this.stopping && (readable = this.port.readable)) {
+    while (!over && !this.#stopping && (readable = this.#port.readable)) {
       const reader = readable.getReader();
-      this.reader = reader;
+      this.#reader = reader;
       try {
         for (;;) {
           const { value, done } = await reader.read();
@@ -247,40 +250,40 @@ export class WebSerialPort implements UsbSerialPort {
             over = true;
             break;
           }
-          this.channel.pushChunk(value);
+          this.#channel.pushChunk(value);
         }
       } catch (error) {
         const lineError = toLineError(error);
-        if (lineError) this.channel.pushError(lineError);
+        if (lineError) this.#channel.pushError(lineError);
         else over = true;
       } finally {
-        this.reader = null;
+        this.#reader = null;
         reader.releaseLock();
       }
     }
-    if (!this.stopping) void this.releaseAfterLoss();
+    if (!this.#stopping) void this.#releaseAfterLoss();
   }
 
-  private readonly onDisconnect = (): void => {
-    void this.releaseAfterLoss();
+  readonly #onDisconnect = (): void => {
+    void this.#releaseAfterLoss();
   };
 
   // The device is gone (or its input ended): release the port ourselves, then tell the listeners.
-  private releaseAfterLoss(): Promise<void> {
-    if (this.state !== 'open') return this.released;
-    this.state = 'ended';
-    this.lost = true;
-    this.port.removeEventListener('disconnect', this.onDisconnect);
-    this.released = (async () => {
-      await this.stopPump();
-      await this.activeWrite;
+  #releaseAfterLoss(): Promise<void> {
+    if (this.#state !== 'open') return this.#released;
+    this.#state = 'ended';
+    this.#lost = true;
+    this.#port.removeEventListener('disconnect', this.#onDisconnect);
+    this.#released = (async () => {
+      await this.#stopPump();
+      await this.#activeWrite;
       try {
-        await this.port.close();
+        await this.#port.close();
       } catch {
         // A lost port may already be closed; nothing more to release.
       }
-      this.channel.end();
+      this.#channel.end();
     })();
-    return this.released;
+    return this.#released;
   }
 }

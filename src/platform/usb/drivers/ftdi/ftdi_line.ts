@@ -1,39 +1,27 @@
-import { Parity, StopBits } from '../../usb_host';
-import { InvalidSettingError, UnsupportedSettingError } from '../../serial_errors';
+import type { LineFormat, ParityKind, StopBitCount } from '../../line_settings';
+import { UnsupportedSettingError } from '../../serial_errors';
 
 // SET_DATA wValue: bits 7..0 data bits, 10..8 parity, 13..11 stop bits, 14 break (Linux ftdi_sio.h).
+// The field tables serve both sides: the driver that writes the word and the emulated chip that reads it.
 
-const PARITY_SHIFT = 8;
-const STOP_BITS_SHIFT = 11;
-const BREAK_ON = 1 << 14;
+export const FTDI_PARITY_SHIFT = 8;
+export const FTDI_STOP_BITS_SHIFT = 11;
+export const FTDI_BREAK_ON = 1 << 14;
 
-/** The chip's stop-bit field: 0 = 1, 1 = 1.5, 2 = 2 (the line-parameter codes are 1, 3, 2). */
-const STOP_BITS_FIELD = new Map<number, number>([
-  [StopBits.one, 0],
-  [StopBits.oneAndHalf, 1],
-  [StopBits.two, 2],
-]);
+/** The parity field's values are the indexes: 0 none, 1 odd, 2 even, 3 mark, 4 space. */
+export const FTDI_PARITY_FIELD: readonly ParityKind[] = ['none', 'odd', 'even', 'mark', 'space'];
+/** The stop-bit field's values are the indexes: 0 one, 1 one and a half, 2 two. */
+export const FTDI_STOP_BITS_FIELD: readonly StopBitCount[] = [1, 1.5, 2];
 
-/** Parity codes 0..4 (none, odd, even, mark, space) are the chip's own field values. */
-const PARITY_CODES = new Set<number>(Object.values(Parity));
-
-/**
- * The SET_DATA word. FTDI UARTs take 7 or 8 data bits only; 5 and 6 are valid serial settings
- * the chip cannot do (UnsupportedSettingError), anything else is invalid (InvalidSettingError).
- */
-export function ftdiLineProperties(dataBits: number, stopBits: number, parity: number, breakOn = false): number {
-  if (dataBits === 5 || dataBits === 6) {
-    throw new UnsupportedSettingError(`FTDI adapters cannot send ${dataBits} data bits; they take 7 or 8.`);
+/** The SET_DATA word. FTDI UARTs take 7 or 8 data bits only; 5 and 6 are settings the chip cannot do. */
+export function ftdiLineProperties(line: LineFormat, breakOn = false): number {
+  if (line.dataBits !== 7 && line.dataBits !== 8) {
+    throw new UnsupportedSettingError(`FTDI adapters cannot send ${line.dataBits} data bits; they take 7 or 8.`);
   }
-  if (dataBits !== 7 && dataBits !== 8) {
-    throw new InvalidSettingError(`${dataBits} data bits is not a serial setting; FTDI adapters take 7 or 8.`);
-  }
-  const stopField = STOP_BITS_FIELD.get(stopBits);
-  if (stopField === undefined) {
-    throw new InvalidSettingError(`Stop-bit code ${stopBits} is not one of 1 (one), 2 (two) or 3 (one and a half).`);
-  }
-  if (!PARITY_CODES.has(parity)) {
-    throw new InvalidSettingError(`Parity code ${parity} is not one of 0 none, 1 odd, 2 even, 3 mark, 4 space.`);
-  }
-  return dataBits | (parity << PARITY_SHIFT) | (stopField << STOP_BITS_SHIFT) | (breakOn ? BREAK_ON : 0);
+  return (
+    line.dataBits |
+    (FTDI_PARITY_FIELD.indexOf(line.parity) << FTDI_PARITY_SHIFT) |
+    (FTDI_STOP_BITS_FIELD.indexOf(line.stopBits) << FTDI_STOP_BITS_SHIFT) |
+    (breakOn ? FTDI_BREAK_ON : 0)
+  );
 }

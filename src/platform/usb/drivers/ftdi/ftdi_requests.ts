@@ -1,5 +1,7 @@
-// FTDI vendor control requests (bmRequestType 0x40, host to device). Numbers from Linux ftdi_sio.h
-// and libftdi ftdi.h; every request carries the chip's port number in the low byte of wIndex.
+// FTDI vendor control requests, for the driver that sends them and the emulated chip that answers
+// them. Numbers from Linux ftdi_sio.h and libftdi ftdi.h; every request carries the chip's port
+// number in the low byte of wIndex. The SET_ requests go host to device (bmRequestType 0x40), the
+// GET_ and READ_ ones device to host (0xC0).
 
 export const FtdiRequest = {
   RESET: 0x00,
@@ -7,7 +9,13 @@ export const FtdiRequest = {
   SET_FLOW_CTRL: 0x02,
   SET_BAUD_RATE: 0x03,
   SET_DATA: 0x04,
+  GET_MODEM_STATUS: 0x05,
+  SET_EVENT_CHAR: 0x06,
+  SET_ERROR_CHAR: 0x07,
   SET_LATENCY_TIMER: 0x09,
+  GET_LATENCY_TIMER: 0x0a,
+  SET_BITMODE: 0x0b,
+  READ_PINS: 0x0c,
 } as const;
 export type FtdiRequestName = keyof typeof FtdiRequest;
 

@@ -1,3 +1,4 @@
+import { lineSettingsFromCodes } from '../../line_settings';
 import { SerialLineError } from '../../serial_errors';
 import { WebUsbSerialPort } from '../webusb_serial_port';
 import { ftdiBaudSetting } from './ftdi_baud';
@@ -79,10 +80,11 @@ export class FtdiSerialPort extends WebUsbSerialPort {
   async setPortParameters(baudRate: number, dataBits: number, stopBits: number, parity: number): Promise<void> {
     this.assertOpen('set the line parameters of');
     // Both words are worked out first, so a bad value sends nothing.
-    const baud = ftdiBaudSetting(baudRate, this.#chip, this.#port);
-    const line = ftdiLineProperties(dataBits, stopBits, parity);
+    const line = lineSettingsFromCodes(baudRate, dataBits, stopBits, parity);
+    const baud = ftdiBaudSetting(line.baudRate, this.#chip, this.#port);
+    const data = ftdiLineProperties(line);
     await this.#request('SET_BAUD_RATE', baud.value, baud.index);
-    await this.#request('SET_DATA', line);
+    await this.#request('SET_DATA', data);
     // Reading ran at the power-on settings until now; a continuously sending scale was misheard.
     this.discardHeldInput();
   }

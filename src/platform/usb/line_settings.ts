@@ -1,0 +1,80 @@
+// A serial line's settings as the USB layer passes them around inside. The host interface takes
+// numeric codes (setPortParameters); each backend turns them into this one value at that call,
+// and makes its own form from it where it meets the next edge: Web Serial's open options, the
+// FTDI SET_DATA word, the emulated UART's character timing.
+
+import { InvalidSettingError } from './serial_errors';
+import { Parity, StopBits } from './usb_host';
+
+/** Parity by name; the host interface's code for a kind is `Parity[kind]`. */
+export type ParityKind = keyof typeof Parity;
+/** Stop bits in bit times. */
+export type StopBitCount = 1 | 1.5 | 2;
+export type DataBits = 5 | 6 | 7 | 8;
+
+export interface LineSettings {
+  /** Bits per second; the emulated chip holds 0 when its divider gives no usable rate (the line is dead). */
+  readonly baudRate: number;
+  readonly dataBits: DataBits;
+  readonly parity: ParityKind;
+  readonly stopBits: StopBitCount;
+}
+
+/** Everything but the speed: "7E1". */
+export type LineFormat = Omit<LineSettings, 'baudRate'>;
+
+/** What an FTDI adapter runs at from power-on until it is told otherwise: 9600 8N1. */
+export const FTDI_POWER_ON_LINE: LineSettings = Object.freeze({ baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 });
+
+const PARITY_BY_CODE = new Map<number, ParityKind>(
+  (Object.keys(Parity) as ParityKind[]).map((kind) => [Parity[kind], kind]),
+);
+const STOP_BITS_BY_CODE = new Map<number, StopBitCount>([
+  [StopBits.one, 1],
+  [StopBits.two, 2],
+  [StopBits.oneAndHalf, 1.5],
+]);
+const PARITY_LETTERS: Record<ParityKind, string> = { none: 'N', odd: 'O', even: 'E', mark: 'M', space: 'S' };
+
+/**
+ * The settings for the host interface's codes (parity 0 none .. 4 space; stop bits 1 one, 2 two,
+ * 3 one and a half). Throws InvalidSettingError for a value no serial line has; whether a backend
+ * can make a valid one is its own check.
+ */
+export function lineSettingsFromCodes(baudRate: number, dataBits: number, stopBits: number, parity: number): LineSettings {
+  if (!Number.isInteger(baudRate) || baudRate <= 0) {
+    throw new InvalidSettingError(`The baud rate must be a whole number above 0, not ${baudRate}.`);
+  }
+  if (dataBits !== 5 && dataBits !== 6 && dataBits !== 7 && dataBits !== 8) {
+    throw new InvalidSettingError(`A serial line has 5 to 8 data bits, not ${dataBits}.`);
+  }
+  const stopBitCount = STOP_BITS_BY_CODE.get(stopBits);
+  if (stopBitCount === undefined) {
+    throw new InvalidSettingError(`Stop-bit code ${stopBits} is not one of 1 (one), 2 (two) or 3 (one and a half).`);
+  }
+  const parityKind = PARITY_BY_CODE.get(parity);
+  if (parityKind === undefined) {
+    throw new InvalidSettingError(
+      `Parity code ${parity} is not one of 0 (none), 1 (odd), 2 (even), 3 (mark) or 4 (space).`,
+    );
+  }
+  return { baudRate, dataBits, stopBits: stopBitCount, parity: parityKind };
+}
+
+export function sameLineSettings(a: LineSettings, b: LineSettings): boolean {
+  return a.baudRate === b.baudRate && a.dataBits === b.dataBits && a.parity === b.parity && a.stopBits === b.stopBits;
+}
+
+/** The usual short form, for messages: "9600 7E1". */
+export function describeLineSettings(line: LineSettings): string {
+  return `${line.baudRate} ${line.dataBits}${PARITY_LETTERS[line.parity]}${line.stopBits}`;
+}
+
+/** Reads a format such as "7E1", "8N1" or "8N1.5"; null when the text is not one. */
+export function parseLineFormat(text: string): LineFormat | null {
+  const match = /^([78])([NOEMS])(1|1\.5|2)$/i.exec(text.trim());
+  if (!match) return null;
+  const letter = match[2].toUpperCase();
+  const parity = (Object.keys(PARITY_LETTERS) as ParityKind[]).find((p) => PARITY_LETTERS[p] === letter)!;
+  return { dataBits: Number(match[1]) as DataBits, parity, stopBits: Number(match[3]) as StopBitCount };
+}
