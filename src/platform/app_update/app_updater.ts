@@ -37,18 +37,19 @@ interface Watched {
  * hold is taken (see `UpdateHolds`).
  */
 export class AppUpdater {
-  private latest: string | null = null;
-  private checking: Promise<void> | null = null;
-  private checkAgain = false;
-  private applying = false;
-  private announcedWait: string | null = null;
-  private decisions: Promise<unknown> = Promise.resolve();
+  #latest: string | null = null;
+  #checking: Promise<void> | null = null;
+  #checkAgain = false;
+  #applying = false;
+  #announcedWait: string | null = null;
+  #decisions: Promise<unknown> = Promise.resolve();
+  readonly #env: UpdateEnvironment;
+  readonly #holds: UpdateHolds;
 
-  constructor(
-    private readonly env: UpdateEnvironment,
-    private readonly holds: UpdateHolds = updateHolds,
-  ) {
-    holds.addListener(() => void this.decide());
+  constructor(env: UpdateEnvironment, holds: UpdateHolds = updateHolds) {
+    this.#env = env;
+    this.#holds = holds;
+    holds.addListener(() => void this.#decide());
     env.worker?.onChange(() => void this.check());
   }
 
@@ -57,23 +58,23 @@ export class AppUpdater {
    * answered by one more check after it, since the running one may have asked too early.
    */
   check(): Promise<void> {
-    if (this.checking) {
-      this.checkAgain = true;
-      return this.checking;
+    if (this.#checking) {
+      this.#checkAgain = true;
+      return this.#checking;
     }
-    this.checking = (async () => {
+    this.#checking = (async () => {
       try {
         do {
-          this.checkAgain = false;
-          await this.env.worker?.checkForUpdate().catch(() => {});
-          this.latest = await this.env.fetchLatest().catch(() => null);
-          await this.decide();
-        } while (this.checkAgain);
+          this.#checkAgain = false;
+          await this.#env.worker?.checkForUpdate().catch(() => {});
+          this.#latest = await this.#env.fetchLatest().catch(() => null);
+          await this.#decide();
+        } while (this.#checkAgain);
       } finally {
-        this.checking = null;
+        this.#checking = null;
       }
     })();
-    return this.checking;
+    return this.#checking;
   }
 
   /** Checks now, then every `periodMs`, whenever the page is shown again and when the network returns. */
@@ -94,40 +95,40 @@ export class AppUpdater {
   }
 
   /** One decision at a time, so two triggers never both switch workers or reload. */
-  private decide(): Promise<UpdateStep> {
-    const next = this.decisions.then(() => this.decideNow());
-    this.decisions = next.catch(() => {});
+  #decide(): Promise<UpdateStep> {
+    const next = this.#decisions.then(() => this.#decideNow());
+    this.#decisions = next.catch(() => {});
     return next;
   }
 
-  private async decideNow(): Promise<UpdateStep> {
-    if (this.applying) return 'none';
-    const { env } = this;
+  async #decideNow(): Promise<UpdateStep> {
+    if (this.#applying) return 'none';
+    const env = this.#env;
     const workerWaiting = (await env.worker?.hasWaiting().catch(() => false)) ?? false;
     const step = nextUpdateStep({
       running: env.running,
-      latest: this.latest,
+      latest: this.#latest,
       workerWaiting,
-      held: this.holds.held,
+      held: this.#holds.held,
       lastReload: env.lastReload.read(),
     });
     // A worker that will not take over changes nothing that a reload from the network needs.
     const activate = () => env.worker?.activateWaiting().catch(() => {});
     if (step === 'adopt-worker') {
       await activate();
-    } else if (step === 'wait' && this.announcedWait !== this.latest) {
-      this.announcedWait = this.latest;
-      env.log(`[update] build ${this.latest ?? '(waiting worker)'} loads once the screen is free`);
+    } else if (step === 'wait' && this.#announcedWait !== this.#latest) {
+      this.#announcedWait = this.#latest;
+      env.log(`[update] build ${this.#latest ?? '(waiting worker)'} loads once the screen is free`);
     } else if (step === 'reload') {
-      this.applying = true;
+      this.#applying = true;
       if (workerWaiting) await activate();
       // The screen may have been taken up while the worker switched over.
-      if (this.holds.held) {
-        this.applying = false;
+      if (this.#holds.held) {
+        this.#applying = false;
         return 'wait';
       }
-      env.log(`[update] loading build ${this.latest ?? '(waiting worker)'} in place of ${env.running}`);
-      env.lastReload.write(reloadKey(env.running, this.latest));
+      env.log(`[update] loading build ${this.#latest ?? '(waiting worker)'} in place of ${env.running}`);
+      env.lastReload.write(reloadKey(env.running, this.#latest));
       env.reload();
     }
     return step;

@@ -10,33 +10,33 @@ interface Timer {
 }
 
 export class ManualClock implements SimClock {
-  private time: number;
-  private nextOrder = 0;
+  #time: number;
+  #nextOrder = 0;
   // Only a handful are ever pending (the chip's next event, the panel's reconnection, a test's
   // schedule), so a plain list beats a heap.
-  private timers: Timer[] = [];
+  #timers: Timer[] = [];
 
   constructor(start = 0) {
-    this.time = start;
+    this.#time = start;
   }
 
   now(): number {
-    return this.time;
+    return this.#time;
   }
 
   setTimeout(callback: () => void, ms: number): unknown {
-    const timer: Timer = { at: this.time + Math.max(0, ms || 0), order: this.nextOrder++, callback };
-    this.timers.push(timer);
+    const timer: Timer = { at: this.#time + Math.max(0, ms || 0), order: this.#nextOrder++, callback };
+    this.#timers.push(timer);
     return timer;
   }
 
   clearTimeout(handle: unknown): void {
-    const index = this.timers.indexOf(handle as Timer);
-    if (index >= 0) this.timers.splice(index, 1);
+    const index = this.#timers.indexOf(handle as Timer);
+    if (index >= 0) this.#timers.splice(index, 1);
   }
 
   get pending(): number {
-    return this.timers.length;
+    return this.#timers.length;
   }
 
   /**
@@ -46,19 +46,19 @@ export class ManualClock implements SimClock {
    */
   async runUntil(target: number, settle: () => Promise<void>): Promise<void> {
     for (;;) {
-      const next = this.earliest();
+      const next = this.#earliest();
       if (!next || next.at > target) break;
-      this.timers.splice(this.timers.indexOf(next), 1);
-      if (next.at > this.time) this.time = next.at;
+      this.#timers.splice(this.#timers.indexOf(next), 1);
+      if (next.at > this.#time) this.#time = next.at;
       next.callback();
       await settle();
     }
-    if (target > this.time) this.time = target;
+    if (target > this.#time) this.#time = target;
   }
 
-  private earliest(): Timer | undefined {
+  #earliest(): Timer | undefined {
     let best: Timer | undefined;
-    for (const timer of this.timers) {
+    for (const timer of this.#timers) {
       if (!best || timer.at < best.at || (timer.at === best.at && timer.order < best.order)) best = timer;
     }
     return best;
