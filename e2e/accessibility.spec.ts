@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { installFakeWebSerial } from '../src/platform/usb/web_serial/fake_web_serial';
+import { installFakeWebSerial } from '../src/testing/fake_web_serial';
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
 const SIZES = [

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../src/morvel/morvel_contrast';
-import { installFakeWebSerial } from '../src/platform/usb/web_serial/fake_web_serial';
+import { installFakeWebSerial } from '../src/testing/fake_web_serial';
 import { argbOf, backgroundBehind, textContrast } from './colour_support';
 
 const MODES = ['light', 'dark'] as const;

@@ -9,7 +9,7 @@ import type {
   UsbHost,
   UsbInputStream,
   UsbSerialPort,
-} from '../../platform/usb/usb_host';
+} from '../platform/usb/usb_host';
 
 export type FakeStep =
   | 'listDevices'

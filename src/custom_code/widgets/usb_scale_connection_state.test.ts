@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
-import { FakeUsbHost, type FakePort, type FakeStep } from './fake_usb_host';
+import { FakeUsbHost, type FakePort, type FakeStep } from '../../testing/fake_usb_host';
 import {
   decodeAscii,
   readUsbId,

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeUsbHost } from './fake_usb_host';
+import { FakeUsbHost } from '../../testing/fake_usb_host';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
 
 const HOME_ARGS = {

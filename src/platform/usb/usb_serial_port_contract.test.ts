@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedUsb } from './simulated/create_simulated_usb';
 import { WebUsbHost } from './webusb/webusb_host';
-import { installFakeWebSerial } from './web_serial/fake_web_serial';
+import { installFakeWebSerial } from '../../testing/fake_web_serial';
 import { WebSerialHost } from './web_serial/web_serial_host';
 import { DeviceLostError, PortClosedError, PortReusedError, SerialLineError } from './serial_errors';
 import { Parity, type UsbHost, type UsbSerialPort } from './usb_host';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFtdiDevice } from './ftdi/fake_ftdi_device';
+import { FakeFtdiDevice } from '../../../testing/fake_ftdi_device';
 import { ftdiDriver } from './ftdi/ftdi_driver';
 import { FtdiSerialPort } from './ftdi/ftdi_serial_port';
 import { defaultProbeTable, ProbeTable } from './probe_table';

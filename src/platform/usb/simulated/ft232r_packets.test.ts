@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
 import { type SimClock, systemClock } from './sim_clock';
 import type { SimulatedScaleOptions } from './simulated_scale';
-import { BulkReader, type LineSetup, ascii, openForScale, vendorOut } from './sim_test_driver';
+import { BulkReader, type LineSetup, ascii, openForScale, vendorOut } from '../../../testing/sim_test_driver';
 
 // What the scale streams with nothing on it: an NCI frame, at zero and stable.
 const ZERO_FRAME = '\n   0.00kg\r\n20\r\x03';

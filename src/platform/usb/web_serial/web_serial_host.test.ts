@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installFakeWebSerial } from './fake_web_serial';
+import { installFakeWebSerial } from '../../../testing/fake_web_serial';
 import { SerialOperationError } from './web_serial_errors';
 import { WebSerialHost } from './web_serial_host';
 

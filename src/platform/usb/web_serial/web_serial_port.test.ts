@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from './fake_web_serial';
+import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from '../../../testing/fake_web_serial';
 import { DeviceLostError, InvalidSettingError, PortReusedError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
 import { WebSerialPort } from './web_serial_port';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFtdiDevice } from '../drivers/ftdi/fake_ftdi_device';
+import { FakeFtdiDevice } from '../../../testing/fake_ftdi_device';
 import { FtdiSerialPort } from '../drivers/ftdi/ftdi_serial_port';
 import { WebUsbHost } from './webusb_host';
 

@@ -3,7 +3,7 @@ import { Parity, StopBits } from '../../usb_host';
 import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '../../serial_errors';
 import { UsbTransferError } from '../usb_transfer_error';
 import { ftdiDriver } from './ftdi_driver';
-import { FakeFtdiDevice, type FakeFtdiOptions } from './fake_ftdi_device';
+import { FakeFtdiDevice, type FakeFtdiOptions } from '../../../../testing/fake_ftdi_device';
 import { FTDI_LATENCY_TIMER_MS, FTDI_PACKETS_PER_TRANSFER, FTDI_TRANSFERS_IN_FLIGHT, FtdiSerialPort } from './ftdi_serial_port';
 
 const S = [0x01, 0x60];
