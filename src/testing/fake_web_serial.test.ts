@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeWebSerial, type FakeSerialOptions } from './fake_web_serial';
+import { FT232R, serialPortIds } from './usb_devices';
 
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 const SCALE_LINE: SerialOptions = { baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' };
 const FRAME = '\n  1.25kg\r\n00\r\x03';
 

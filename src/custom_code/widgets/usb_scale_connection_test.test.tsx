@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
+import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
 
 const HOME_ARGS = {
@@ -21,7 +22,7 @@ describe('UsbScaleConnectionTest', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const host = new FakeUsbHost('simulated');
     const port = host.port();
-    host.attach({ vendorId: 0x0403, productId: 0x6001, deviceId: 1 }, port);
+    host.attach(deviceRecord(FT232R, 1), port);
 
     const view = render(
       <StrictMode>
@@ -61,7 +62,7 @@ describe('UsbScaleConnectionTest', () => {
     expect(screen.getByRole('status')).toHaveTextContent('❌ Dispositivo no encontrado.');
     expect(screen.queryByText('Simulated scale')).toBeNull();
 
-    host.attach({ vendorId: 0x0403, productId: 0x6001, deviceId: 2 }, host.port());
+    host.attach(deviceRecord(FT232R, 2), host.port());
     host.answerAccess(true);
     await userEvent.click(button);
     expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();

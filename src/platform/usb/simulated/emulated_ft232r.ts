@@ -1,11 +1,11 @@
-// An FT232R as a WebUSB USBDevice: the descriptors of the real chip (0403:6001, bcdDevice 0x0600,
-// interface 0 of class FF with bulk IN 0x81 and OUT 0x02 of 64 bytes) and Chromium's state rules and
-// DOMExceptions for every call. Only the standard members are public; the simulation drives the
+// An FT232R as a WebUSB USBDevice: the descriptors of the real chip (FT232R_DESCRIPTOR: 0403:6001,
+// bcdDevice 0x0600, interface 0 of class FF with bulk IN 0x81 and OUT 0x02 of 64 bytes) and
+// Chromium's state rules and DOMExceptions for every call. Only the standard members are public; the simulation drives the
 // rest through the handle `EmulatedFt232r.connect` returns.
 
+import { FT232R_DESCRIPTOR, FtdiDescribedDevice, ftdiInEndpoint, ftdiOutEndpoint } from '../drivers/ftdi/ftdi_descriptors';
 import {
   type ControlSetup,
-  FT232R_PACKET_SIZE,
   type Ft232rChip,
   type InTransferRequest,
   type OutTransferRequest,
@@ -32,8 +32,8 @@ export interface Ft232rHandle {
   disconnect(): void;
 }
 
-const IN_ENDPOINT = 1;
-const OUT_ENDPOINT = 2;
+const IN_ENDPOINT = ftdiInEndpoint(0);
+const OUT_ENDPOINT = ftdiOutEndpoint(0);
 const REQUEST_TYPES: readonly string[] = ['standard', 'class', 'vendor'];
 const RECIPIENTS: readonly string[] = ['device', 'interface', 'endpoint', 'other'];
 
@@ -56,23 +56,8 @@ function checkInteger(value: unknown, what: string, max: number): number {
   return value;
 }
 
-export class EmulatedFt232r implements USBDevice {
-  readonly usbVersionMajor = 2;
-  readonly usbVersionMinor = 0;
-  readonly usbVersionSubminor = 0;
-  readonly deviceClass = 0;
-  readonly deviceSubclass = 0;
-  readonly deviceProtocol = 0;
-  readonly vendorId = 0x0403;
-  readonly productId = 0x6001;
-  // bcdDevice 0x0600 split the way Chromium splits it: major = high byte, then one nibble each.
-  readonly deviceVersionMajor = 6;
-  readonly deviceVersionMinor = 0;
-  readonly deviceVersionSubminor = 0;
-  readonly manufacturerName = 'FTDI';
-  readonly productName = 'FT232R USB UART';
+export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
   readonly serialNumber: string | null;
-  readonly configurations: USBConfiguration[];
 
   readonly #backplane: Ft232rBackplane;
   #connected = true;
@@ -87,35 +72,18 @@ export class EmulatedFt232r implements USBDevice {
   readonly #unanswered = new Set<(error: Error) => void>();
 
   private constructor(backplane: Ft232rBackplane, serialNumber: string | null) {
+    super(FT232R_DESCRIPTOR);
     this.#backplane = backplane;
     this.serialNumber = serialNumber;
-    const endpoints: USBEndpoint[] = [
-      { endpointNumber: IN_ENDPOINT, direction: 'in', type: 'bulk', packetSize: FT232R_PACKET_SIZE },
-      { endpointNumber: OUT_ENDPOINT, direction: 'out', type: 'bulk', packetSize: FT232R_PACKET_SIZE },
-    ];
-    const alternate: USBAlternateInterface = {
-      alternateSetting: 0,
-      interfaceClass: 0xff,
-      interfaceSubclass: 0xff,
-      interfaceProtocol: 0xff,
-      interfaceName: 'FT232R USB UART',
-      endpoints,
-    };
-    const isClaimed = () => this.#claimed;
-    const usbInterface: USBInterface = {
-      interfaceNumber: 0,
-      alternate,
-      alternates: [alternate],
-      get claimed() {
-        return isClaimed();
-      },
-    };
-    this.configurations = [{ configurationValue: 1, configurationName: null, interfaces: [usbInterface] }];
   }
 
   static connect(backplane: Ft232rBackplane, serialNumber: string | null): Ft232rHandle {
     const device = new EmulatedFt232r(backplane, serialNumber);
     return { device, disconnect: () => device.#disconnect() };
+  }
+
+  protected override isClaimed(): boolean {
+    return this.#claimed;
   }
 
   get opened(): boolean {
