@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
+import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { FakeUsbHost, type FakePort, type FakeStep } from '../../testing/fake_usb_host';
 import { deviceRecord, FT2232H, FT232R, FT_X } from '../../testing/usb_devices';
 import {
@@ -9,17 +10,6 @@ import {
   UsbScaleConnectionTestState,
   type UsbScaleConnectionTestArgs,
 } from './usb_scale_connection_state';
-
-const HOME_ARGS: UsbScaleConnectionTestArgs = {
-  width: 300,
-  height: 300,
-  vendorId: '1027',
-  productId: '24577',
-  baudRate: 9600,
-  dataBits: 7,
-  stopBits: 1,
-  parity: 'even',
-};
 
 const SEARCHING = '⏳ Buscando dispositivo...';
 const NOT_FOUND = '❌ Dispositivo no encontrado.';
@@ -48,7 +38,7 @@ function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}
   hosts.add(host);
   const log = vi.fn<(line: string) => void>();
   const onChange = vi.fn<() => void>();
-  const state = new UsbScaleConnectionTestState({ ...HOME_ARGS, ...args }, { host, log, onChange });
+  const state = new UsbScaleConnectionTestState({ ...HOME_PANEL_ARGS, ...args }, { host, log, onChange });
   return { state, log, onChange };
 }
 
@@ -657,7 +647,7 @@ describe('over the emulated adapter', () => {
     const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
     try {
       sim.faults.failControlTransfer({ request, result: 'no-answer' });
-      const state = new UsbScaleConnectionTestState(HOME_ARGS, { host, log: () => {} });
+      const state = new UsbScaleConnectionTestState(HOME_PANEL_ARGS, { host, log: () => {} });
       state.firstShown();
       await vi.advanceTimersByTimeAsync(5000);
       expect(state._status).toBe(`❌ Error: No answer within 5 seconds while ${step}.`);

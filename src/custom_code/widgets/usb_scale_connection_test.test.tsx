@@ -2,20 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
 import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
-
-const HOME_ARGS = {
-  width: 300,
-  height: 300,
-  vendorId: '1027',
-  productId: '24577',
-  baudRate: 9600,
-  dataBits: 7,
-  stopBits: 1,
-  parity: 'even',
-};
 
 describe('UsbScaleConnectionTest', () => {
   it('connects once under StrictMode, shows received text as text, and releases the port on unmount', async () => {
@@ -26,7 +16,7 @@ describe('UsbScaleConnectionTest', () => {
 
     const view = render(
       <StrictMode>
-        <UsbScaleConnectionTest {...HOME_ARGS} host={host} />
+        <UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} />
       </StrictMode>,
     );
     expect(screen.getByRole('status')).toHaveTextContent('⏳ Buscando dispositivo...');
@@ -57,7 +47,7 @@ describe('UsbScaleConnectionTest', () => {
 
   it('offers USB access when nothing is found, and connects after the grant', async () => {
     const host = new FakeUsbHost('webusb', { withAccess: true });
-    render(<UsbScaleConnectionTest {...HOME_ARGS} host={host} />);
+    render(<UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} />);
     const button = await screen.findByRole('button', { name: 'Allow USB access' });
     expect(screen.getByRole('status')).toHaveTextContent('❌ Dispositivo no encontrado.');
     expect(screen.queryByText('Simulated scale')).toBeNull();
