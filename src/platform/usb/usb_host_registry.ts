@@ -4,7 +4,8 @@ import type { UsbHost } from './usb_host';
 // The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
 let registered: UsbHost | null = null;
 
-export function registerUsbHost(host: UsbHost): void {
+/** Null forgets the registered host (a test's fresh start). */
+export function registerUsbHost(host: UsbHost | null): void {
   registered = host;
 }
 
