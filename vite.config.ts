@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { keepTestCodeOut } from './vite_guards.ts';
 
 export default defineConfig({
   plugins: [
     react(),
+    keepTestCodeOut(),
     // Installable and offline: the service worker precaches the whole build, and a new build
     // takes over at the next start.
     VitePWA({
