@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ascii, text } from '../../../testing/bytes';
 import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from '../../../testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../../../testing/usb_devices';
 import { DeviceLostError, InvalidSettingError, PortReusedError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
@@ -9,8 +10,6 @@ const FRAME = '\n  1.25kg\r\n00\r\x03';
 
 // The fake answers through microtasks only, so one timer turn lets everything in flight land.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
-const ascii = (value: string) => Uint8Array.from(value, (c) => c.charCodeAt(0));
 
 function setUp(options: FakeSerialOptions = { ports: [FTDI] }) {
   const fake = installFakeWebSerial(options);

@@ -4,11 +4,11 @@ import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '.
 import { UsbTransferError } from '../usb_transfer_error';
 import { ftdiDriver } from './ftdi_driver';
 import { FakeFtdiDevice, type FakeFtdiOptions } from '../../../../testing/fake_ftdi_device';
+import { ascii } from '../../../../testing/bytes';
 import { FT2232H, FT_X } from '../../../../testing/usb_devices';
 import { FTDI_LATENCY_TIMER_MS, FTDI_PACKETS_PER_TRANSFER, FTDI_TRANSFERS_IN_FLIGHT, FtdiSerialPort } from './ftdi_serial_port';
 
 const S = [0x01, 0x60];
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 let devices: FakeFtdiDevice[] = [];
 afterEach(() => {
