@@ -9,6 +9,7 @@ import {
   type Ft232rChip,
   type InTransferRequest,
   type OutTransferRequest,
+  type TransferStatus,
 } from './ft232r_chip';
 import type { Ft232rMethodName, SimulatedFaults } from './sim_faults';
 import { WebUsbMessage, cancelledError, disconnectedError, domError } from './webusb_errors';
@@ -227,16 +228,8 @@ export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
       }
       const request: InTransferRequest = {
         length,
-        finish: (status, data) => {
-          this.#waiting.delete(request.fail);
-          resolve(inResult(status, data));
-        },
-        fail: (error) => {
-          this.#waiting.delete(request.fail);
-          reject(error);
-        },
+        ...this.#awaitChip(reject, (status: TransferStatus, data: Uint8Array) => resolve(inResult(status, data))),
       };
-      this.#waiting.add(request.fail);
       this.#backplane.chip.queueIn(request, this.#backplane.now());
       this.#backplane.changed();
     });
@@ -253,17 +246,9 @@ export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
         reject(error);
         return;
       }
-      const request: OutTransferRequest = {
-        finish: (status) => {
-          this.#waiting.delete(request.fail);
-          resolve({ status, bytesWritten: bytes.length });
-        },
-        fail: (error) => {
-          this.#waiting.delete(request.fail);
-          reject(error);
-        },
-      };
-      this.#waiting.add(request.fail);
+      const request: OutTransferRequest = this.#awaitChip(reject, (status: TransferStatus) =>
+        resolve({ status, bytesWritten: bytes.length }),
+      );
       this.#backplane.chip.queueOut(bytes, request, this.#backplane.now());
       this.#backplane.changed();
     });
@@ -379,6 +364,25 @@ export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
     this.#ensureNoDeviceChange();
     if (!this.#opened) throw domError('InvalidStateError', WebUsbMessage.openRequired);
     if (!this.#configured) throw domError('InvalidStateError', WebUsbMessage.notConfigured);
+  }
+
+  /** A transfer the chip finishes later; until then a close or an unplug fails it. */
+  #awaitChip<A extends unknown[]>(
+    reject: (error: Error) => void,
+    finish: (...result: A) => void,
+  ): { finish(...result: A): void; fail(error: Error): void } {
+    const fail = (error: Error): void => {
+      this.#waiting.delete(fail);
+      reject(error);
+    };
+    this.#waiting.add(fail);
+    return {
+      finish: (...result: A) => {
+        this.#waiting.delete(fail);
+        finish(...result);
+      },
+      fail,
+    };
   }
 
   #ensureInterfaceCanChange(interfaceNumber: number): void {
