@@ -4,7 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+
+// The first lint of a run loads the parsers and follows the imports for cycles: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const root = import.meta.dirname;
 const eslint = new ESLint({ cwd: root });

@@ -2,8 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { keepTestCodeOut } from './vite_guards';
+
+// Each case is a real build, quick alone but seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 describe('keepTestCodeOut', () => {
   const fixture = mkdtempSync(join(tmpdir(), 'test-code-out-'));
