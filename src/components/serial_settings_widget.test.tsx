@@ -10,9 +10,9 @@ import { DialogHost } from '../morvel/nav/dialog_host';
 import { appNavigatorKey, showDialog } from '../morvel/nav/root_navigator';
 import { createMvRouter } from '../morvel/nav/router';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
+import { renderApp } from '../testing/render_app';
 import { SerialSettingsModel } from './serial_settings_model';
 import { SettingParseError } from './serial_settings_save';
-import { renderApp } from '../testing/render_app';
 import { SerialSettingsWidget } from './serial_settings_widget';
 
 const KEYS = ['mv_baudRAte', 'mv_stopBits', 'mv_parity', 'mv_dataBits'] as const;

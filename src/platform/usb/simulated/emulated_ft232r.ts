@@ -1,7 +1,7 @@
 // An FT232R as a WebUSB USBDevice: the descriptors of the real chip (FT232R_DESCRIPTOR: 0403:6001,
 // bcdDevice 0x0600, interface 0 of class FF with bulk IN 0x81 and OUT 0x02 of 64 bytes) and
-// Chromium's state rules and DOMExceptions for every call. Only the standard members are public; the simulation drives the
-// rest through the handle `EmulatedFt232r.connect` returns.
+// Chromium's state rules and DOMExceptions for every call. Only the standard members are public;
+// the simulation drives the rest through the handle `EmulatedFt232r.connect` returns.
 
 import { FT232R_DESCRIPTOR, FtdiDescribedDevice, ftdiInEndpoint, ftdiOutEndpoint } from '../drivers/ftdi/ftdi_descriptors';
 import {
