@@ -17,7 +17,8 @@ const layers = [
 // import it, never the rest of the root (start-up, the root view, the routes).
 const sharedState = 'src/app_state.*';
 
-const testOnly = ['src/testing/**', 'src/**/*.test.{ts,tsx}', 'src/**/fake_*.{ts,tsx}', 'src/**/sim_test_driver.ts'];
+// Test doubles, fixtures and helpers live in src/testing/; tests sit beside their modules.
+const testOnly = ['src/testing/**', 'src/**/*.test.{ts,tsx}'];
 
 const layerZones = layers.slice(1).flatMap((layer, index) =>
   layers.slice(0, index + 1).map((upper) => ({
@@ -46,7 +47,7 @@ const plainUsbZone = {
 const testOnlyZone = {
   target: ['src/**'],
   from: testOnly,
-  message: 'Product code must not import test-only code (src/testing/, *.test.*, fake_* doubles, the simulator test driver).',
+  message: 'Product code must not import test-only code (src/testing/, *.test.*).',
 };
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones }];

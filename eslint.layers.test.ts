@@ -4,7 +4,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ESLint } from 'eslint';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+
+// The first lint of a run loads the parsers and follows the imports for cycles: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const root = import.meta.dirname;
 const eslint = new ESLint({ cwd: root });
@@ -38,11 +41,12 @@ describe('layer arrows', () => {
 describe('test-only code', () => {
   it.each([
     ['product code imports src/testing', 'src/morvel/x.ts', "import '../testing/setup_tests';", [paths]],
-    ['product code imports a fake', 'src/custom_code/widgets/x.ts', "import './fake_usb_host';", [paths]],
+    ['platform imports a double', 'src/platform/usb/web_serial/x.ts', "import '../../../testing/fake_web_serial';", [paths]],
+    ['a screen imports a double', 'src/custom_code/widgets/x.ts', "import '../../testing/fake_usb_host';", [paths]],
     ['product code imports a test', 'src/platform/usb/x.ts', "import './backend_choice.test';", [paths]],
-    ['product code imports the simulator test driver', 'src/platform/usb/simulated/x.ts', "import './sim_test_driver';", [paths]],
-    ['a test imports a fake', 'src/custom_code/widgets/x.test.ts', "import './fake_usb_host';", []],
-    ['a fake imports another test double', 'src/platform/usb/fake_x.ts', "import './simulated/sim_test_driver';", []],
+    ['a test imports a double', 'src/custom_code/widgets/x.test.ts', "import '../../testing/fake_usb_host';", []],
+    ['a double imports another', 'src/testing/x.ts', "import './sim_test_driver';", []],
+    ['a double imports product code', 'src/testing/x.ts', "import '../platform/usb/usb_host';", []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await rulesHit(file, `${code}\nexport {};\n`)).toEqual(expected);
   });

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
+import { keepTestCodeOut } from './vite_guards.ts';
 
 /**
  * Names each build: in the page (meta halvix-build) and in build.json beside it, which is never
@@ -26,6 +27,7 @@ export default defineConfig({
     // The page the server sends shows the first screen and works before the script has run.
     firstScreenHtml(),
     buildStamp(),
+    keepTestCodeOut(),
     // Installable and offline: the service worker precaches the whole build. Pages come from the
     // network while it answers, so a reload shows the newest build; the precached page is the
     // offline fallback. A new worker waits until the app lets it take over (app_update/).

@@ -3,6 +3,7 @@
 // packet parser costs per megabyte beside a plain copy of the same bytes.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
+import { HOME_PANEL_ARGS } from '../src/pages/home_page/home_panel_args';
 import { parseFtdiTransfer } from '../src/platform/usb/drivers/ftdi/ftdi_packet';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
@@ -37,7 +38,8 @@ async function linkThroughput() {
   let lastAt = 0;
   let rateFrom = null as { at: number; delivered: number } | null;
   const panel: UsbScaleConnectionTestState = new UsbScaleConnectionTestState(
-    { width: 300, height: 300, vendorId: '1027', productId: '24577', baudRate: BAUD, dataBits: 8, stopBits: 1, parity: 'none' },
+    // The home page's panel, but at the chip's top rate and 8N1.
+    { ...HOME_PANEL_ARGS, baudRate: BAUD, dataBits: 8, stopBits: 1, parity: 'none' },
     {
       host,
       // One log line per chunk: each received byte is one character after the prefix.

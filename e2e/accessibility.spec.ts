@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { installFakeWebSerial } from '../src/platform/usb/web_serial/fake_web_serial';
+import { installFakeWebSerial } from '../src/testing/fake_web_serial';
+import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 const SIZES = [
   { name: 'phone', width: 360, height: 800 },
   { name: 'tablet', width: 1280, height: 800 },

@@ -1,12 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../src/morvel/morvel_contrast';
-import { installFakeWebSerial } from '../src/platform/usb/web_serial/fake_web_serial';
+import { installFakeWebSerial } from '../src/testing/fake_web_serial';
+import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 import { argbOf, backgroundBehind, textContrast } from './colour_support';
 
 const MODES = ['light', 'dark'] as const;
 const SURFACE = { light: 'rgb(255, 255, 255)', dark: 'rgb(20, 24, 27)' };
 const PRIMARY = 'rgb(75, 57, 239)';
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 
 const panel = (page: Page) => page.getByTestId('usb-scale-panel');
 const status = (page: Page) => panel(page).locator('[role=status]');

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installFakeWebSerial, type FakeSerialControl } from '../src/platform/usb/web_serial/fake_web_serial';
+import { installFakeWebSerial, type FakeSerialControl } from '../src/testing/fake_web_serial';
+import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 
 const FRAME = '\n  1.25kg\r\n00\r\x03';
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 
 const panel = (page: Page) => page.getByTestId('usb-scale-panel');
 const status = (page: Page) => panel(page).getByRole('status');

@@ -1,37 +1,41 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, expect, it } from 'vitest';
-import { MvAppState } from './app_state';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { preloadScreens } from './app_routes';
-import { MyApp, resetRootForTests } from './my_app';
 import { appNavigatorKey, pushNamed } from './morvel/nav/root_navigator';
-import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
-import { PreferenceStore } from './platform/preferences/preference_store';
+import { FakeUsbHost } from './testing/fake_usb_host';
+import { renderApp } from './testing/render_app';
+import { deviceRecord, FT232R } from './testing/usb_devices';
 
 // The app fetches its other screens once the first one is idle; so do these tests.
 beforeAll(() => preloadScreens());
 
-afterEach(() => {
-  resetRootForTests();
-  MvAppState.resetForTests();
-  PreferenceStore.resetShared();
-  window.history.replaceState(null, '', '/');
-});
-
 it('keeps one router, and so the page stack, when the root is rebuilt', async () => {
-  const state = MvAppState.instance();
-  await state.initializePersistedState();
-  const tree = () => (
-    <ChangeNotifierScope type={MvAppState} create={() => state}>
-      <MyApp />
-    </ChangeNotifierScope>
-  );
-  const { rerender } = render(tree());
+  const app = await renderApp();
   expect(screen.getByRole('button', { name: 'scale' })).toBeInTheDocument();
   const navigator = appNavigatorKey.current;
   await act(() => pushNamed('HomePage'));
   expect(window.location.pathname).toBe('/homePage');
-  rerender(tree());
+  app.rebuild();
   expect(appNavigatorKey.current).toBe(navigator);
   expect(window.location.pathname).toBe('/homePage');
   expect(screen.getByRole('button', { name: 'Serial' })).toBeInTheDocument();
+});
+
+it('starts from the stored settings and reaches the scale through the registered host', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const host = new FakeUsbHost();
+  const port = host.port();
+  host.attach(deviceRecord(FT232R, 1), port);
+  await renderApp({ host, storage: { mv_baudRAte: 4800, __theme_mode__: true } });
+  expect(document.documentElement).toHaveStyle({ colorScheme: 'dark' });
+
+  await userEvent.click(screen.getByRole('button', { name: 'scale' }));
+  expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();
+  act(() => port.emitText('12.5 kg'));
+  expect(screen.getByTestId('usb-scale-received')).toHaveTextContent('12.5 kg');
+
+  await userEvent.click(screen.getByRole('button', { name: 'Serial' }));
+  expect(await screen.findByLabelText('Baud Rate')).toHaveValue('4800');
+  expect(host.unexpected).toEqual([]);
 });

@@ -1,17 +1,16 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode } from 'react';
+import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MvAppState } from '../app_state';
+import type { MvAppState } from '../app_state';
 import { MvTextController } from '../morvel/morvel_text';
 import { MvRoute } from '../morvel/nav/nav';
 import { DialogHost, preloadDialogs } from '../morvel/nav/dialog_host';
 import { appNavigatorKey, showDialog } from '../morvel/nav/root_navigator';
 import { createMvRouter } from '../morvel/nav/router';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
-import { ChangeNotifierScope } from '../platform/change_notifier/change_notifier_scope';
-import { PreferenceStore } from '../platform/preferences/preference_store';
+import { renderApp } from '../testing/render_app';
 import { SerialSettingsModel } from './serial_settings_model';
 import { SettingParseError } from './serial_settings_save';
 import { SerialSettingsWidget } from './serial_settings_widget';
@@ -30,24 +29,18 @@ beforeEach(async () => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** A fresh start: the shared store opened again over `localStorage` (which may hold values). */
-async function start(stored: Partial<Record<(typeof KEYS)[number], unknown>> = {}) {
-  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
-  MvAppState.resetForTests();
-  PreferenceStore.resetShared();
-  const state = MvAppState.instance();
-  await state.initializePersistedState();
+/**
+ * A fresh start, the shared store opened again over `localStorage` (which may hold values, `stored`
+ * added), and `ui` (the dialog's widget) shown in the state's scope.
+ */
+async function openDialog(
+  stored: Partial<Record<(typeof KEYS)[number], unknown>> = {},
+  { ui = <SerialSettingsWidget />, strict = false }: { ui?: ReactNode; strict?: boolean } = {},
+) {
+  const app = await renderApp({ storage: stored, ui, strict });
   const notified = vi.fn();
-  state.addListener(notified);
-  return { state, notified };
-}
-
-function openDialog(state: MvAppState) {
-  return render(
-    <ChangeNotifierScope type={MvAppState} create={() => state}>
-      <SerialSettingsWidget />
-    </ChangeNotifierScope>,
-  );
+  app.state.addListener(notified);
+  return { ...app, view: app, notified };
 }
 
 /** Waits until the frame after the dialog's first one has been painted. */
@@ -75,8 +68,7 @@ async function pressSave() {
 
 describe('SerialSettingsWidget opening', () => {
   it('with nothing stored shows zeros, "even" in Parity for the first frame only, and empty free fields', async () => {
-    const { state } = await start();
-    openDialog(state);
+    await openDialog();
 
     expect(screen.getByRole('heading', { name: 'Serial Communication Settings' })).toBeInTheDocument();
     expect(texts('Port Name', 'Baud Rate', 'Data Bits', 'Parity', 'Stop Bits', 'Flow Control')).toEqual([
@@ -95,15 +87,8 @@ describe('SerialSettingsWidget opening', () => {
   });
 
   it('under StrictMode, as the app runs it, re-fills its one model and releases it once', async () => {
-    const { state } = await start();
     const dispose = vi.spyOn(SerialSettingsModel.prototype, 'dispose');
-    const view = render(
-      <StrictMode>
-        <ChangeNotifierScope type={MvAppState} create={() => state}>
-          <SerialSettingsWidget />
-        </ChangeNotifierScope>
-      </StrictMode>,
-    );
+    const { view } = await openDialog({}, { strict: true });
     await firstFrame();
     expect(input('Parity').value).toBe('');
     await userEvent.type(input('Port Name'), 'COM2');
@@ -115,17 +100,15 @@ describe('SerialSettingsWidget opening', () => {
   });
 
   it('shows stored settings, parity exactly as stored', async () => {
-    const { state } = await start({ mv_baudRAte: 4800, mv_dataBits: 7, mv_parity: ' Odd', mv_stopBits: 2 });
-    openDialog(state);
+    await openDialog({ mv_baudRAte: 4800, mv_dataBits: 7, mv_parity: ' Odd', mv_stopBits: 2 });
     await firstFrame();
     expect(texts('Baud Rate', 'Data Bits', 'Parity', 'Stop Bits')).toEqual(['4800', '7', ' Odd', '2']);
   });
 
   it('does nothing in its re-fill when closed before the first frame', async () => {
-    const { state } = await start();
     const setText = vi.spyOn(MvTextController.prototype, 'text', 'set');
     const dispose = vi.spyOn(SerialSettingsModel.prototype, 'dispose');
-    const view = openDialog(state);
+    const { view } = await openDialog();
     view.unmount();
 
     await firstFrame();
@@ -141,8 +124,7 @@ describe('SerialSettingsWidget opening', () => {
     ['Stop Bits', '1', 'numeric', 'next'],
     ['Flow Control', 'None', 'text', 'done'],
   ])('labels %s, with hint %j, keyboard %s and action %s', async (label, hint, keyboard, action) => {
-    const { state } = await start();
-    openDialog(state);
+    await openDialog();
     const field = screen.getByRole('textbox', { name: label });
     expect(field).toHaveAttribute('placeholder', hint);
     expect(field).toHaveAttribute('inputmode', keyboard);
@@ -150,8 +132,7 @@ describe('SerialSettingsWidget opening', () => {
   });
 
   it('moves the focus down the fields on Enter and lets go of it after Flow Control', async () => {
-    const { state } = await start();
-    openDialog(state);
+    await openDialog();
     const order = ['Port Name', 'Baud Rate', 'Data Bits', 'Parity', 'Stop Bits', 'Flow Control'];
     await userEvent.click(input('Port Name'));
     for (const label of order) {
@@ -164,11 +145,10 @@ describe('SerialSettingsWidget opening', () => {
 
 describe('SerialSettingsWidget Save', () => {
   async function openAndFill(values: Partial<Record<string, string>>) {
-    const started = await start();
-    const view = openDialog(started.state);
+    const opened = await openDialog();
     await firstFrame();
     for (const [label, text] of Object.entries(values)) await typeInto(label, text!);
-    return { ...started, view };
+    return opened;
   }
 
   it('stores the four settings, notifies once and keeps the texts', async () => {
@@ -259,8 +239,7 @@ describe('SerialSettingsWidget Save', () => {
     localStorage.setItem('mv_baudRAte', '1e300');
     localStorage.setItem('mv_dataBits', '12345678901234567890');
     localStorage.setItem('mv_stopBits', '9007199254740993');
-    const { state, notified } = await start({ mv_parity: 'even' });
-    openDialog(state);
+    const { state, notified } = await openDialog({ mv_parity: 'even' });
     await firstFrame();
     expect(texts('Baud Rate', 'Data Bits', 'Stop Bits')).toEqual(['0', '0', '0']);
 
@@ -300,8 +279,7 @@ describe('SerialSettingsWidget Save', () => {
     expect(Object.values(localStorage).join()).not.toMatch(/COM3|RTS/);
 
     view.unmount();
-    const restarted = await start();
-    openDialog(restarted.state);
+    await openDialog();
     await firstFrame();
     expect(texts('Port Name', 'Baud Rate', 'Data Bits', 'Parity', 'Stop Bits', 'Flow Control')).toEqual([
       '',
@@ -319,8 +297,7 @@ describe('SerialSettingsWidget when storage fails', () => {
 
   it('saves as usual and then says once, under the fields, that the settings last only until the app closes', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { state, notified } = await start();
-    openDialog(state);
+    const { state, notified } = await openDialog();
     await firstFrame();
     expect(screen.queryByText(MEMORY_ONLY)).toBeNull();
 
@@ -356,8 +333,7 @@ describe('SerialSettingsWidget when storage fails', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('Storage is blocked.', 'SecurityError');
     });
-    const { state } = await start();
-    openDialog(state);
+    await openDialog();
     expect(screen.getByRole('status')).toHaveTextContent(MEMORY_ONLY);
   });
 });
@@ -368,7 +344,6 @@ describe('SerialSettingsWidget in its dialog', () => {
   });
 
   it('Cancel closes the dialog and releases the model; only an earlier Save stays stored', async () => {
-    const { state, notified } = await start();
     const router = createMvRouter({
       routes: [new MvRoute('_initialize', '/', () => <p>page</p>)],
       errorPage: () => <p>page</p>,
@@ -376,12 +351,13 @@ describe('SerialSettingsWidget in its dialog', () => {
       createDataRouter: (routes) => createMemoryRouter(routes),
       log: () => {},
     });
-    render(
-      <ChangeNotifierScope type={MvAppState} create={() => state}>
+    const ui = (
+      <>
         <RouterProvider router={router} />
         <DialogHost navigator={appNavigatorKey.current!} />
-      </ChangeNotifierScope>,
+      </>
     );
+    const { state, notified } = await openDialog({}, { ui });
     const dispose = vi.spyOn(SerialSettingsModel.prototype, 'dispose');
     let closed: Promise<unknown> | undefined;
     act(() => {

@@ -1,11 +1,11 @@
 // The panel across the page's own life: frozen and resumed, put into the back-forward cache and restored.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lifecycle/page_lifecycle';
-import { FakeUsbHost, type FakePort } from './fake_usb_host';
+import { HOME_PANEL_ARGS as ARGS } from '../../pages/home_page/home_panel_args';
+import { FakeUsbHost, type FakePort } from '../../testing/fake_usb_host';
+import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { UsbScaleConnectionTestState } from './usb_scale_connection_state';
 
-const ARGS = { width: 300, height: 300, vendorId: '1027', productId: '24577', baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' };
-const FT232 = { vendorId: 0x0403, productId: 0x6001 };
 const NOT_FOUND = '❌ Dispositivo no encontrado.';
 const CONNECTED = '✅ Conectado. Esperando datos...';
 const RECEIVING = '✅ Recibiendo datos...';
@@ -36,7 +36,7 @@ async function receiving() {
   const host = new FakeUsbHost();
   const first = host.port();
   const second = host.port();
-  host.attach({ ...FT232, deviceId: 1 }, first, second);
+  host.attach(deviceRecord(FT232R, 1), first, second);
   const page = new FakeLifecycle();
   const state = new UsbScaleConnectionTestState(ARGS, { host, lifecycle: page, log: () => {} });
   state.firstShown();

@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
-import { FakeUsbHost, type FakePort, type FakeStep } from './fake_usb_host';
+import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
+import { FakeUsbHost, type FakePort, type FakeStep } from '../../testing/fake_usb_host';
+import { deviceRecord, FT2232H, FT232R, FT_X } from '../../testing/usb_devices';
 import {
   decodeAscii,
   readUsbId,
   UsbScaleConnectionTestState,
   type UsbScaleConnectionTestArgs,
 } from './usb_scale_connection_state';
-
-const HOME_ARGS: UsbScaleConnectionTestArgs = {
-  width: 300,
-  height: 300,
-  vendorId: '1027',
-  productId: '24577',
-  baudRate: 9600,
-  dataBits: 7,
-  stopBits: 1,
-  parity: 'even',
-};
-const FT232 = { vendorId: 0x0403, productId: 0x6001 };
 
 const SEARCHING = '⏳ Buscando dispositivo...';
 const NOT_FOUND = '❌ Dispositivo no encontrado.';
@@ -48,7 +38,7 @@ function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}
   hosts.add(host);
   const log = vi.fn<(line: string) => void>();
   const onChange = vi.fn<() => void>();
-  const state = new UsbScaleConnectionTestState({ ...HOME_ARGS, ...args }, { host, log, onChange });
+  const state = new UsbScaleConnectionTestState({ ...HOME_PANEL_ARGS, ...args }, { host, log, onChange });
   return { state, log, onChange };
 }
 
@@ -56,7 +46,7 @@ function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}
 function ft232Host(opens = true): { host: FakeUsbHost; port: FakePort } {
   const host = new FakeUsbHost();
   const port = host.port(opens);
-  host.attach({ ...FT232, deviceId: 1 }, port);
+  host.attach(deviceRecord(FT232R, 1), port);
   return { host, port };
 }
 
@@ -157,7 +147,7 @@ describe('connect sequence', () => {
     const host = new FakeUsbHost();
     const first = host.port();
     const second = host.port();
-    host.attach({ ...FT232, deviceId: 1 }, first, second);
+    host.attach(deviceRecord(FT232R, 1), first, second);
     const { state } = panel(host);
     state.firstShown();
     await flush();
@@ -170,8 +160,8 @@ describe('connect sequence', () => {
   });
 
   it.each([
-    ['no device matches', () => new FakeUsbHost().attach({ vendorId: 0x0403, productId: 0x6015, deviceId: 1 }), NOT_FOUND],
-    ['no driver serves it', () => new FakeUsbHost().attach({ ...FT232, deviceId: 1 }, null), PORT_FAILED],
+    ['no device matches', () => new FakeUsbHost().attach(deviceRecord(FT_X, 1)), NOT_FOUND],
+    ['no driver serves it', () => new FakeUsbHost().attach(deviceRecord(FT232R, 1), null), PORT_FAILED],
   ])('reports when %s', async (_, makeHost, status) => {
     const host = makeHost();
     const { state } = panel(host);
@@ -195,9 +185,9 @@ describe('connect sequence', () => {
   });
 
   it.each<[string, { vendorId: number; productId: number; deviceId: number }[], number]>([
-    ['the first of two matching devices', [{ ...FT232, deviceId: 5 }, { ...FT232, deviceId: 9 }], 5],
-    ['a match behind another product of the vendor', [{ vendorId: 0x0403, productId: 0x6010, deviceId: 2 }, { ...FT232, deviceId: 3 }], 3],
-    ['a match behind a device without ids', [{ deviceId: 4 } as never, { ...FT232, deviceId: 6 }], 6],
+    ['the first of two matching devices', [deviceRecord(FT232R, 5), deviceRecord(FT232R, 9)], 5],
+    ['a match behind another product of the vendor', [deviceRecord(FT2232H, 2), deviceRecord(FT232R, 3)], 3],
+    ['a match behind a device without ids', [{ deviceId: 4 } as never, deviceRecord(FT232R, 6)], 6],
   ])('takes %s', async (_, devices, chosen) => {
     const host = new FakeUsbHost();
     for (const d of devices) host.attach(d, d.deviceId === chosen ? host.port() : null);
@@ -427,7 +417,7 @@ describe('reconnection', () => {
     const host = new FakeUsbHost();
     const first = host.port();
     const second = host.port();
-    host.attach({ ...FT232, deviceId: 1 }, first, second);
+    host.attach(deviceRecord(FT232R, 1), first, second);
     const { state, onChange } = panel(host);
     state.firstShown();
     await flush();
@@ -473,7 +463,7 @@ describe('reconnection', () => {
   it('keeps the earlier port when the reconnection cannot open its own', async () => {
     const host = new FakeUsbHost();
     const first = host.port();
-    host.attach({ ...FT232, deviceId: 1 }, first, host.port(false));
+    host.attach(deviceRecord(FT232R, 1), first, host.port(false));
     const { state } = panel(host);
     state.firstShown();
     await flush();
@@ -573,7 +563,7 @@ describe('release', () => {
     const host = new FakeUsbHost();
     const first = host.port();
     const second = host.port();
-    host.attach({ ...FT232, deviceId: 1 }, first, second);
+    host.attach(deviceRecord(FT232R, 1), first, second);
     const { state } = panel(host);
     state.firstShown();
     await flush();
@@ -603,7 +593,7 @@ describe('access on the web', () => {
     expect(state._status).toBe(NOT_FOUND);
     expect(state.needsAccess).toBe(true);
 
-    host.attach({ ...FT232, deviceId: 7 }, host.port());
+    host.attach(deviceRecord(FT232R, 7), host.port());
     host.answerAccess(true);
     await state.requestAccess();
     expect(host.calls.slice(1)).toEqual(['requestAccess 1027:24577', 'listDevices', 'createPort 7', ...CONNECT_CALLS('#1')]);
@@ -657,7 +647,7 @@ describe('over the emulated adapter', () => {
     const host = new WebUsbHost(sim.usb, { kind: 'simulated' });
     try {
       sim.faults.failControlTransfer({ request, result: 'no-answer' });
-      const state = new UsbScaleConnectionTestState(HOME_ARGS, { host, log: () => {} });
+      const state = new UsbScaleConnectionTestState(HOME_PANEL_ARGS, { host, log: () => {} });
       state.firstShown();
       await vi.advanceTimersByTimeAsync(5000);
       expect(state._status).toBe(`❌ Error: No answer within 5 seconds while ${step}.`);

@@ -6,30 +6,21 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeUsbHost } from './fake_usb_host';
+import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
+import { FakeUsbHost } from '../../testing/fake_usb_host';
+import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
-
-const HOME_ARGS = {
-  width: 300,
-  height: 300,
-  vendorId: '1027',
-  productId: '24577',
-  baudRate: 9600,
-  dataBits: 7,
-  stopBits: 1,
-  parity: 'even',
-};
 
 describe('UsbScaleConnectionTest', () => {
   it('connects once under StrictMode, shows received text as text, and releases the port on unmount', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const host = new FakeUsbHost('simulated');
     const port = host.port();
-    host.attach({ vendorId: 0x0403, productId: 0x6001, deviceId: 1 }, port);
+    host.attach(deviceRecord(FT232R, 1), port);
 
     const view = render(
       <StrictMode>
-        <UsbScaleConnectionTest {...HOME_ARGS} host={host} />
+        <UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} />
       </StrictMode>,
     );
     expect(screen.getByRole('status')).toHaveTextContent('⏳ Buscando dispositivo...');
@@ -60,12 +51,12 @@ describe('UsbScaleConnectionTest', () => {
 
   it('offers USB access when nothing is found, and connects after the grant', async () => {
     const host = new FakeUsbHost('webusb', { withAccess: true });
-    render(<UsbScaleConnectionTest {...HOME_ARGS} host={host} />);
+    render(<UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} />);
     const button = await screen.findByRole('button', { name: 'Allow USB access' });
     expect(screen.getByRole('status')).toHaveTextContent('❌ Dispositivo no encontrado.');
     expect(screen.queryByText('Simulated scale')).toBeNull();
 
-    host.attach({ vendorId: 0x0403, productId: 0x6001, deviceId: 2 }, host.port());
+    host.attach(deviceRecord(FT232R, 2), host.port());
     host.answerAccess(true);
     await userEvent.click(button);
     expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();

@@ -22,18 +22,7 @@ import { showDialog } from '../../morvel/nav/root_navigator';
 import { useUpdateHold } from '../../platform/app_update/update_holds';
 import { useWatchNotifier } from '../../platform/change_notifier/change_notifier_scope';
 import { HomePageModel } from './home_page_model';
-
-// The link runs with these, whatever the stored serial settings say.
-const PANEL = {
-  width: 300,
-  height: 300,
-  vendorId: '1027',
-  productId: '24577',
-  baudRate: 9600,
-  dataBits: 7,
-  stopBits: 1,
-  parity: 'even',
-} as const;
+import { HOME_PANEL_ARGS } from './home_panel_args';
 
 function showRefreshAlert(appState: MvAppState): Promise<unknown> {
   const title = appState.infoText;
@@ -86,8 +75,8 @@ export function HomePageWidget() {
     <MvPageScaffold title="Page Title">
       {/* Safe centring: on a screen narrower than the panel (a phone zoomed in) it starts at the left edge and scrolls. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'safe center' }}>
-        <Box sx={{ width: 300, height: 300 }}>
-          <UsbScaleConnectionTest {...PANEL} />
+        <Box sx={{ width: HOME_PANEL_ARGS.width, height: HOME_PANEL_ARGS.height }}>
+          <UsbScaleConnectionTest {...HOME_PANEL_ARGS} />
         </Box>
         <Box component="p" sx={{ ...infoStyle, margin: 0, marginTop: '6px', minHeight: '1lh' }}>
           {appState.infoText}

@@ -7,7 +7,8 @@ type RegisteredHost = UsbHost & { ready?: () => Promise<UsbHost> };
 // The host chosen at start-up; screens ask for it here instead of touching the browser APIs.
 let registered: RegisteredHost | null = null;
 
-export function registerUsbHost(host: RegisteredHost): void {
+/** Null forgets the registered host (a test's fresh start). */
+export function registerUsbHost(host: RegisteredHost | null): void {
   registered = host;
 }
 

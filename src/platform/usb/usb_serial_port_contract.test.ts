@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedUsb } from './simulated/create_simulated_usb';
 import { WebUsbHost } from './webusb/webusb_host';
-import { installFakeWebSerial } from './web_serial/fake_web_serial';
+import { installFakeWebSerial } from '../../testing/fake_web_serial';
+import { FT232R, serialPortIds } from '../../testing/usb_devices';
 import { WebSerialHost } from './web_serial/web_serial_host';
 import { DeviceLostError, PortClosedError, PortReusedError, SerialLineError } from './serial_errors';
 import { Parity, type UsbHost, type UsbSerialPort } from './usb_host';
@@ -70,7 +71,7 @@ const backends: Record<string, () => Promise<Backend>> = {
     };
   },
   'Web Serial over its test double': async () => {
-    const fake = installFakeWebSerial({ ports: [{ usbVendorId: 0x0403, usbProductId: 0x6001 }] });
+    const fake = installFakeWebSerial({ ports: [serialPortIds(FT232R)] });
     const device = fake.devices[0];
     const host = new WebSerialHost(fake.serial);
     const port = await firstPort(host);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFtdiDevice } from './ftdi/fake_ftdi_device';
+import { FakeFtdiDevice } from '../../../testing/fake_ftdi_device';
+import { FT2232H, FT232H, FT232R, FT_X } from '../../../testing/usb_devices';
 import { ftdiDriver } from './ftdi/ftdi_driver';
 import { FtdiSerialPort } from './ftdi/ftdi_serial_port';
 import { defaultProbeTable, ProbeTable } from './probe_table';
@@ -37,10 +38,15 @@ describe('defaultProbeTable', () => {
 });
 
 describe('ftdiDriver.createPort', () => {
-  it('makes a port for the chip its bcdDevice names', () => {
-    const port = ftdiDriver.createPort(new FakeFtdiDevice({ bcdDevice: 0x1000, productId: 0x6015 }));
+  it.each([
+    ['FT232R', FT232R],
+    ['FT232H', FT232H],
+    ['FT2232H', FT2232H],
+    ['FT-X', FT_X],
+  ])('makes a port for the chip its bcdDevice names: %s', (type, fixture) => {
+    const port = ftdiDriver.createPort(new FakeFtdiDevice(fixture));
     expect(port).toBeInstanceOf(FtdiSerialPort);
-    expect((port as FtdiSerialPort).chip.type).toBe('FT-X');
+    expect((port as FtdiSerialPort).chip.type).toBe(type);
   });
 
   it('gives no port, with one console line, for a chip revision it does not know', () => {

@@ -1,14 +1,15 @@
-// An FT232R as a WebUSB USBDevice: the descriptors of the real chip (0403:6001, bcdDevice 0x0600,
-// interface 0 of class FF with bulk IN 0x81 and OUT 0x02 of 64 bytes) and Chromium's state rules and
-// DOMExceptions for every call. Only the standard members are public; the simulation drives the
-// rest through the handle `EmulatedFt232r.connect` returns.
+// An FT232R as a WebUSB USBDevice: the descriptors of the real chip (FT232R_DESCRIPTOR: 0403:6001,
+// bcdDevice 0x0600, interface 0 of class FF with bulk IN 0x81 and OUT 0x02 of 64 bytes) and
+// Chromium's state rules and DOMExceptions for every call. Only the standard members are public;
+// the simulation drives the rest through the handle `EmulatedFt232r.connect` returns.
 
+import { FT232R_DESCRIPTOR, FtdiDescribedDevice, ftdiInEndpoint, ftdiOutEndpoint } from '../drivers/ftdi/ftdi_descriptors';
 import {
   type ControlSetup,
-  FT232R_PACKET_SIZE,
   type Ft232rChip,
   type InTransferRequest,
   type OutTransferRequest,
+  type TransferStatus,
 } from './ft232r_chip';
 import type { Ft232rMethodName, SimulatedFaults } from './sim_faults';
 import { WebUsbMessage, cancelledError, disconnectedError, domError } from './webusb_errors';
@@ -32,8 +33,8 @@ export interface Ft232rHandle {
   disconnect(): void;
 }
 
-const IN_ENDPOINT = 1;
-const OUT_ENDPOINT = 2;
+const IN_ENDPOINT = ftdiInEndpoint(0);
+const OUT_ENDPOINT = ftdiOutEndpoint(0);
 const REQUEST_TYPES: readonly string[] = ['standard', 'class', 'vendor'];
 const RECIPIENTS: readonly string[] = ['device', 'interface', 'endpoint', 'other'];
 
@@ -56,23 +57,8 @@ function checkInteger(value: unknown, what: string, max: number): number {
   return value;
 }
 
-export class EmulatedFt232r implements USBDevice {
-  readonly usbVersionMajor = 2;
-  readonly usbVersionMinor = 0;
-  readonly usbVersionSubminor = 0;
-  readonly deviceClass = 0;
-  readonly deviceSubclass = 0;
-  readonly deviceProtocol = 0;
-  readonly vendorId = 0x0403;
-  readonly productId = 0x6001;
-  // bcdDevice 0x0600 split the way Chromium splits it: major = high byte, then one nibble each.
-  readonly deviceVersionMajor = 6;
-  readonly deviceVersionMinor = 0;
-  readonly deviceVersionSubminor = 0;
-  readonly manufacturerName = 'FTDI';
-  readonly productName = 'FT232R USB UART';
+export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
   readonly serialNumber: string | null;
-  readonly configurations: USBConfiguration[];
 
   readonly #backplane: Ft232rBackplane;
   #connected = true;
@@ -87,35 +73,18 @@ export class EmulatedFt232r implements USBDevice {
   readonly #unanswered = new Set<(error: Error) => void>();
 
   private constructor(backplane: Ft232rBackplane, serialNumber: string | null) {
+    super(FT232R_DESCRIPTOR);
     this.#backplane = backplane;
     this.serialNumber = serialNumber;
-    const endpoints: USBEndpoint[] = [
-      { endpointNumber: IN_ENDPOINT, direction: 'in', type: 'bulk', packetSize: FT232R_PACKET_SIZE },
-      { endpointNumber: OUT_ENDPOINT, direction: 'out', type: 'bulk', packetSize: FT232R_PACKET_SIZE },
-    ];
-    const alternate: USBAlternateInterface = {
-      alternateSetting: 0,
-      interfaceClass: 0xff,
-      interfaceSubclass: 0xff,
-      interfaceProtocol: 0xff,
-      interfaceName: 'FT232R USB UART',
-      endpoints,
-    };
-    const isClaimed = () => this.#claimed;
-    const usbInterface: USBInterface = {
-      interfaceNumber: 0,
-      alternate,
-      alternates: [alternate],
-      get claimed() {
-        return isClaimed();
-      },
-    };
-    this.configurations = [{ configurationValue: 1, configurationName: null, interfaces: [usbInterface] }];
   }
 
   static connect(backplane: Ft232rBackplane, serialNumber: string | null): Ft232rHandle {
     const device = new EmulatedFt232r(backplane, serialNumber);
     return { device, disconnect: () => device.#disconnect() };
+  }
+
+  protected override isClaimed(): boolean {
+    return this.#claimed;
   }
 
   get opened(): boolean {
@@ -259,16 +228,8 @@ export class EmulatedFt232r implements USBDevice {
       }
       const request: InTransferRequest = {
         length,
-        finish: (status, data) => {
-          this.#waiting.delete(request.fail);
-          resolve(inResult(status, data));
-        },
-        fail: (error) => {
-          this.#waiting.delete(request.fail);
-          reject(error);
-        },
+        ...this.#awaitChip(reject, (status: TransferStatus, data: Uint8Array) => resolve(inResult(status, data))),
       };
-      this.#waiting.add(request.fail);
       this.#backplane.chip.queueIn(request, this.#backplane.now());
       this.#backplane.changed();
     });
@@ -285,17 +246,9 @@ export class EmulatedFt232r implements USBDevice {
         reject(error);
         return;
       }
-      const request: OutTransferRequest = {
-        finish: (status) => {
-          this.#waiting.delete(request.fail);
-          resolve({ status, bytesWritten: bytes.length });
-        },
-        fail: (error) => {
-          this.#waiting.delete(request.fail);
-          reject(error);
-        },
-      };
-      this.#waiting.add(request.fail);
+      const request: OutTransferRequest = this.#awaitChip(reject, (status: TransferStatus) =>
+        resolve({ status, bytesWritten: bytes.length }),
+      );
       this.#backplane.chip.queueOut(bytes, request, this.#backplane.now());
       this.#backplane.changed();
     });
@@ -411,6 +364,25 @@ export class EmulatedFt232r implements USBDevice {
     this.#ensureNoDeviceChange();
     if (!this.#opened) throw domError('InvalidStateError', WebUsbMessage.openRequired);
     if (!this.#configured) throw domError('InvalidStateError', WebUsbMessage.notConfigured);
+  }
+
+  /** A transfer the chip finishes later; until then a close or an unplug fails it. */
+  #awaitChip<A extends unknown[]>(
+    reject: (error: Error) => void,
+    finish: (...result: A) => void,
+  ): { finish(...result: A): void; fail(error: Error): void } {
+    const fail = (error: Error): void => {
+      this.#waiting.delete(fail);
+      reject(error);
+    };
+    this.#waiting.add(fail);
+    return {
+      finish: (...result: A) => {
+        this.#waiting.delete(fail);
+        finish(...result);
+      },
+      fail,
+    };
   }
 
   #ensureInterfaceCanChange(interfaceNumber: number): void {

@@ -4,6 +4,7 @@
 // Facts: FTDI AN232B-04 (latency timer, event character), the FT232R datasheet (buffer sizes) and
 // the request layout the Linux ftdi_sio driver documents.
 
+import { FT232R_DESCRIPTOR } from '../drivers/ftdi/ftdi_descriptors';
 import {
   FTDI_BREAK_ON,
   FTDI_PARITY_FIELD,
@@ -16,7 +17,7 @@ import { decodeFt232rBaudRate } from './ft232r_divisor';
 import { FTDI_POWER_ON_LINE, type LineSettings } from '../line_settings';
 import type { ReceivedCharacter, UartWire } from './uart_wire';
 
-export const FT232R_PACKET_SIZE = 64;
+export const FT232R_PACKET_SIZE = FT232R_DESCRIPTOR.packetSize;
 export const FT232R_RX_FIFO_SIZE = 128;
 export const FT232R_TX_FIFO_SIZE = 256;
 const PAYLOAD_PER_PACKET = FT232R_PACKET_SIZE - 2;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
 import { type SimClock, systemClock } from './sim_clock';
 import type { SimulatedScaleOptions } from './simulated_scale';
-import { BulkReader, type LineSetup, ascii, openForScale, vendorOut } from './sim_test_driver';
+import { ascii, text } from '../../../testing/bytes';
+import { BulkReader, type LineSetup, openForScale, vendorOut } from '../../../testing/sim_test_driver';
 
 // What the scale streams with nothing on it: an NCI frame, at zero and stable.
 const ZERO_FRAME = '\n   0.00kg\r\n20\r\x03';
@@ -19,7 +20,6 @@ async function setUp(scale: SimulatedScaleOptions, line: LineSetup, clock?: SimC
 
 const bytesOf = (result: USBInTransferResult) =>
   new Uint8Array(result.data!.buffer, result.data!.byteOffset, result.data!.byteLength);
-const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import { ascii, BulkReader, claimAdapter, openForScale, rejection, vendorIn, vendorOut } from './sim_test_driver';
+import { ascii } from '../../../testing/bytes';
+import { BulkReader, claimAdapter, openForScale, rejection, vendorIn, vendorOut } from '../../../testing/sim_test_driver';
 
 let sim: SimulatedUsbRig;
 let device: USBDevice;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
 import type { SimulatedScaleOptions } from './simulated_scale';
-import { BulkReader, ascii, openForScale } from './sim_test_driver';
+import { ascii } from '../../../testing/bytes';
+import { BulkReader, openForScale } from '../../../testing/sim_test_driver';
 
 let sim: SimulatedUsbRig;
 let device: USBDevice;

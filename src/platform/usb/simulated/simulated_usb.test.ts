@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbOptions, type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import { ascii, BulkReader, claimAdapter, openForScale, rejection } from './sim_test_driver';
+import { ascii } from '../../../testing/bytes';
+import { BulkReader, claimAdapter, openForScale, rejection } from '../../../testing/sim_test_driver';
 
 let sim: SimulatedUsbRig;
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
 import type { SimClock } from './sim_clock';
-import { BulkReader, openForScale } from './sim_test_driver';
+import { BulkReader, openForScale } from '../../../testing/sim_test_driver';
 
 /** Time moves only when the test moves it, and timers fire only when it fires them. */
 class HeldClock implements SimClock {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
 import type { LineSettings } from '../line_settings';
 import { SCALE_DEFAULT_LINE, type SimulatedScaleOptions } from './simulated_scale';
-import { BulkReader, FT232R_7E1, type LineSetup, ascii, openForScale, vendorOut } from './sim_test_driver';
+import { ascii } from '../../../testing/bytes';
+import { BulkReader, FT232R_7E1, type LineSetup, openForScale, vendorOut } from '../../../testing/sim_test_driver';
 
 const ZERO_FRAME = '\n   0.00kg\r\n20\r\x03';
 // That frame sent at 7E1 and sampled at 8N1: the even-parity bit lands in bit 7.

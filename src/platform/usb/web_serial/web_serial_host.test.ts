@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { installFakeWebSerial } from './fake_web_serial';
+import { installFakeWebSerial } from '../../../testing/fake_web_serial';
+import { FT232R, FT_X, serialPortIds } from '../../../testing/usb_devices';
 import { SerialOperationError } from './web_serial_errors';
 import { WebSerialHost } from './web_serial_host';
 
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 const CH340 = { usbVendorId: 0x1a86, usbProductId: 0x7523 };
 
 describe('listing', () => {
@@ -62,7 +63,7 @@ describe('listing', () => {
 describe('requestAccess', () => {
   it('grants the port the user picks, matching vendor and product', async () => {
     const fake = installFakeWebSerial({
-      ports: [{ ...CH340, granted: false }, { usbVendorId: 0x0403, usbProductId: 0x6015, granted: false }, { ...FTDI, granted: false }],
+      ports: [{ ...CH340, granted: false }, { ...serialPortIds(FT_X), granted: false }, { ...FTDI, granted: false }],
     });
     const host = new WebSerialHost(fake.serial);
     expect(await host.requestAccess({ vendorId: 0x0403, productId: 0x6001 })).toBe(true);

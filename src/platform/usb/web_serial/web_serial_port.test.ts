@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from './fake_web_serial';
+import { ascii, text } from '../../../testing/bytes';
+import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from '../../../testing/fake_web_serial';
+import { FT232R, serialPortIds } from '../../../testing/usb_devices';
 import { DeviceLostError, InvalidSettingError, PortReusedError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 const FRAME = '\n  1.25kg\r\n00\r\x03';
 
 // The fake answers through microtasks only, so one timer turn lets everything in flight land.
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const text = (bytes: Uint8Array) => String.fromCharCode(...bytes);
-const ascii = (value: string) => Uint8Array.from(value, (c) => c.charCodeAt(0));
 
 function setUp(options: FakeSerialOptions = { ports: [FTDI] }) {
   const fake = installFakeWebSerial(options);

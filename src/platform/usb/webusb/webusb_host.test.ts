@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFtdiDevice } from '../drivers/ftdi/fake_ftdi_device';
+import { FakeFtdiDevice } from '../../../testing/fake_ftdi_device';
+import { UNKNOWN_DEVICE } from '../../../testing/usb_devices';
 import { FtdiSerialPort } from '../drivers/ftdi/ftdi_serial_port';
 import { WebUsbHost } from './webusb_host';
 
@@ -24,7 +25,7 @@ function setUp(...devices: USBDevice[]) {
   return { usb, host: new WebUsbHost(usb) };
 }
 
-const otherDevice = { vendorId: 0x10c4, productId: 0xea60 } as USBDevice;
+const otherDevice = new FakeFtdiDevice(UNKNOWN_DEVICE);
 
 describe('WebUsbHost devices', () => {
   it('lists in the browser order with ids that stay per device object and change on replug', async () => {

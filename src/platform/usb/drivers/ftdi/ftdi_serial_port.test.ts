@@ -3,11 +3,12 @@ import { Parity, StopBits } from '../../usb_host';
 import { InvalidSettingError, SerialLineError, UnsupportedSettingError } from '../../serial_errors';
 import { UsbTransferError } from '../usb_transfer_error';
 import { ftdiDriver } from './ftdi_driver';
-import { FakeFtdiDevice, type FakeFtdiOptions } from './fake_ftdi_device';
+import { FakeFtdiDevice, type FakeFtdiOptions } from '../../../../testing/fake_ftdi_device';
+import { ascii } from '../../../../testing/bytes';
+import { FT2232H, FT_X } from '../../../../testing/usb_devices';
 import { FTDI_LATENCY_TIMER_MS, FTDI_PACKETS_PER_TRANSFER, FTDI_TRANSFERS_IN_FLIGHT, FtdiSerialPort } from './ftdi_serial_port';
 
 const S = [0x01, 0x60];
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 let devices: FakeFtdiDevice[] = [];
 afterEach(() => {
@@ -62,13 +63,13 @@ describe('FtdiSerialPort open', () => {
   });
 
   it('keeps an active configuration and sends interface + 1 as the port on newer chips', async () => {
-    const { device } = await openPort({ configured: true, bcdDevice: 0x1000, productId: 0x6015 });
+    const { device } = await openPort({ ...FT_X, configured: true });
     expect(device.calls).not.toContain('selectConfiguration(1)');
     expect(device.controls.map((c) => c.index)).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('uses the second UART of an FT2232H with its own endpoints and 512-byte packets', async () => {
-    const device = fakeDevice({ bcdDevice: 0x0700, productId: 0x6010, interfaces: 2, packetSize: 512 });
+    const device = fakeDevice(FT2232H);
     const port = new FtdiSerialPort(device, portFor(device).chip, { interfaceNumber: 1 });
     expect(await port.open()).toBe(true);
     await device.settle();
@@ -155,7 +156,7 @@ describe('FtdiSerialPort line settings', () => {
   });
 
   it('puts the baud divisor high bits where the chip wants them, not the port', async () => {
-    const { device, port } = await openPort({ bcdDevice: 0x1000, productId: 0x6015 });
+    const { device, port } = await openPort(FT_X);
     const from = device.controls.length;
     await port.setPortParameters(14400, 8, StopBits.one, Parity.none);
     expect(device.controlLog(from)).toEqual([

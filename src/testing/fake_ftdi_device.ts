@@ -1,16 +1,13 @@
 // A scripted USBDevice that looks like an FTDI chip, for the driver tests. It records what the
 // driver does, leaves bulk IN transfers pending until a test completes them, and fails (and notes)
-// any call a real device would refuse or the driver has no business making.
+// any call a real device would refuse or the driver has no business making. Its descriptors are a
+// fixture's; a packetSize of 0 is what some FT232R EEPROMs report (64 on the wire).
+import { FtdiDescribedDevice } from '../platform/usb/drivers/ftdi/ftdi_descriptors';
+import { FT232R, type UsbDeviceFixture } from './usb_devices';
 
-export interface FakeFtdiOptions {
-  productId?: number;
-  /** As the chip reports it; split into deviceVersion* the way Chromium does. Default 0x0600 (FT232R). */
-  bcdDevice?: number;
+/** A device fixture (the FT232R when absent) with any of its descriptor values changed. */
+export interface FakeFtdiOptions extends Partial<UsbDeviceFixture> {
   serialNumber?: string | null;
-  /** wMaxPacketSize in the bulk endpoint descriptors. Default 64; 0 as some FT232R EEPROMs have it (64 on the wire). */
-  packetSize?: number;
-  /** Number of UART interfaces (FT2232: 2, FT4232: 4). Default 1. */
-  interfaces?: number;
   /** Start with configuration 1 already active (as Chrome often reports it). Default false. */
   configured?: boolean;
 }
@@ -34,22 +31,8 @@ type FaultableCall = 'open' | 'selectConfiguration' | 'claimInterface' | 'clearH
 
 const DISCONNECTED = 'The device was disconnected.';
 
-export class FakeFtdiDevice implements USBDevice {
-  readonly usbVersionMajor = 2;
-  readonly usbVersionMinor = 0;
-  readonly usbVersionSubminor = 0;
-  readonly deviceClass = 0;
-  readonly deviceSubclass = 0;
-  readonly deviceProtocol = 0;
-  readonly vendorId = 0x0403;
-  readonly productId: number;
-  readonly deviceVersionMajor: number;
-  readonly deviceVersionMinor: number;
-  readonly deviceVersionSubminor: number;
-  readonly manufacturerName = 'FTDI';
-  readonly productName = 'FT232R USB UART';
+export class FakeFtdiDevice extends FtdiDescribedDevice implements USBDevice {
   readonly serialNumber: string | null;
-  readonly configurations: USBConfiguration[];
   opened = false;
   configuration: USBConfiguration | null = null;
 
@@ -72,16 +55,16 @@ export class FakeFtdiDevice implements USBDevice {
   readonly #packetSize: number;
 
   constructor(options: FakeFtdiOptions = {}) {
-    const bcd = options.bcdDevice ?? 0x0600;
-    this.productId = options.productId ?? 0x6001;
-    this.deviceVersionMajor = bcd >> 8;
-    this.deviceVersionMinor = (bcd >> 4) & 0xf;
-    this.deviceVersionSubminor = bcd & 0xf;
-    this.serialNumber = options.serialNumber === undefined ? 'A50285BI' : options.serialNumber;
-    const packetSize = options.packetSize ?? 64;
-    this.#packetSize = packetSize || 64;
-    this.configurations = [ftdiConfiguration(options.interfaces ?? 1, packetSize)];
-    if (options.configured) this.configuration = this.configurations[0];
+    const { serialNumber, configured, ...descriptor } = options;
+    const described = { ...FT232R, ...descriptor };
+    super(described);
+    this.serialNumber = serialNumber === undefined ? 'A50285BI' : serialNumber;
+    this.#packetSize = described.packetSize || 64;
+    if (configured) this.configuration = this.configurations[0];
+  }
+
+  protected override isClaimed(interfaceNumber: number): boolean {
+    return this.#claimed.has(interfaceNumber);
   }
 
   get claimed(): readonly number[] {
@@ -287,22 +270,4 @@ export class FakeFtdiDevice implements USBDevice {
 /** Interface n has bulk IN 0x81 + 2n and OUT 0x02 + 2n, i.e. endpoint numbers 2n + 1 and 2n + 2. */
 function interfaceOf(endpoint: number): number {
   return Math.floor((endpoint - 1) / 2);
-}
-
-function ftdiConfiguration(interfaces: number, packetSize: number): USBConfiguration {
-  const list = Array.from({ length: interfaces }, (_, n) => {
-    const alternate = {
-      alternateSetting: 0,
-      interfaceClass: 0xff,
-      interfaceSubclass: 0xff,
-      interfaceProtocol: 0xff,
-      interfaceName: null,
-      endpoints: [
-        { endpointNumber: 2 * n + 1, direction: 'in', type: 'bulk', packetSize },
-        { endpointNumber: 2 * n + 2, direction: 'out', type: 'bulk', packetSize },
-      ],
-    } as USBAlternateInterface;
-    return { interfaceNumber: n, alternate, alternates: [alternate], claimed: false } as USBInterface;
-  });
-  return { configurationValue: 1, configurationName: null, interfaces: list } as USBConfiguration;
 }

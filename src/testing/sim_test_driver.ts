@@ -1,4 +1,5 @@
 // For tests: the few steps a driver takes with the adapter, through the standard USBDevice members only.
+import { text } from './bytes';
 
 export const FT232R_7E1 = 0x0207;
 export const FT232R_BAUD_9600 = { value: 0x4138, index: 0 };
@@ -86,7 +87,7 @@ export class BulkReader {
   }
 
   text(): string {
-    return String.fromCharCode(...this.payload());
+    return text(this.payload());
   }
 
   /** The line-status byte of every packet received. */
@@ -120,12 +121,6 @@ export class BulkReader {
       }
     }
   }
-}
-
-export function ascii(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }
 
 /** "Name: message" of the DOMException a call rejects with, or "resolved". */

@@ -9,7 +9,8 @@ import type {
   UsbHost,
   UsbInputStream,
   UsbSerialPort,
-} from '../../platform/usb/usb_host';
+} from '../platform/usb/usb_host';
+import { ascii, hex } from './bytes';
 
 export type FakeStep =
   | 'listDevices'
@@ -21,8 +22,6 @@ export type FakeStep =
   | 'write'
   | 'listen'
   | 'requestAccess';
-
-const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 
 export class FakeUsbHost implements UsbHost {
   readonly calls: string[] = [];
@@ -192,7 +191,7 @@ export class FakePort implements UsbSerialPort {
   }
 
   emitText(text: string): void {
-    this.emit(...[...text].map((c) => c.charCodeAt(0)));
+    this.emit(...ascii(text));
   }
 
   lineError(): void {

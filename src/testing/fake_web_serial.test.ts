@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ascii, text } from './bytes';
 import { installFakeWebSerial, type FakeSerialOptions } from './fake_web_serial';
+import { FT232R, serialPortIds } from './usb_devices';
 
-const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+const FTDI = serialPortIds(FT232R);
 const SCALE_LINE: SerialOptions = { baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' };
 const FRAME = '\n  1.25kg\r\n00\r\x03';
 
-const text = (bytes: Uint8Array | undefined) => String.fromCharCode(...(bytes ?? []));
-const ascii = (value: string) => Uint8Array.from(value, (c) => c.charCodeAt(0));
 
 async function openPort(options: FakeSerialOptions = { ports: [FTDI] }, line: SerialOptions = { baudRate: 9600 }) {
   const fake = installFakeWebSerial(options);

@@ -1,0 +1,77 @@
+// Starts the app for a component test the way main() does (stored settings read, theme mode loaded,
+// the one state in its scope) and renders it, with the test's USB host and stored values. Every
+// start forgets what an earlier one left in the process-wide singletons, and the test's end does too.
+import { render, type RenderResult } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { onTestFinished } from 'vitest';
+import { MvAppState } from '../app_state';
+import { MyApp, resetRootForTests } from '../my_app';
+import { MorvelTheme } from '../morvel/morvel_theme';
+import { ChangeNotifierScope } from '../platform/change_notifier/change_notifier_scope';
+import { PreferenceStore } from '../platform/preferences/preference_store';
+import type { UsbHost } from '../platform/usb/usb_host';
+import { registerUsbHost } from '../platform/usb/usb_host_registry';
+import { FakeUsbHost } from './fake_usb_host';
+
+export interface AppSetup<H extends UsbHost> {
+  /** The host the panel finds devices on; a scripted host with nothing attached when absent. */
+  host?: H;
+  /** Values in the preference store at start, by key, as the app stores them (each as JSON). Added to what is stored already. */
+  storage?: Record<string, unknown>;
+  /** What to show inside the app's state scope; the whole app when absent. */
+  ui?: ReactNode;
+  /** Render under StrictMode, as main() does. Default true. */
+  strict?: boolean;
+  /** The address the app starts at. Default "/". */
+  path?: string;
+}
+
+export interface StartedApp<H extends UsbHost> {
+  readonly state: MvAppState;
+  readonly host: H;
+}
+
+export interface RenderedApp<H extends UsbHost> extends StartedApp<H>, RenderResult {
+  /** Renders the same tree again, as a rebuild of the root does. */
+  rebuild(): void;
+}
+
+function forgetSingletons(): void {
+  resetRootForTests();
+  MvAppState.resetForTests();
+  MorvelTheme.resetForTesting();
+  PreferenceStore.resetShared();
+  registerUsbHost(null);
+  window.history.replaceState(null, '', '/');
+}
+
+/** A fresh start without a view: the stored values written, the host registered, the state loaded. */
+export async function startApp<H extends UsbHost = FakeUsbHost>(
+  setup: Omit<AppSetup<H>, 'ui' | 'strict'> = {},
+): Promise<StartedApp<H>> {
+  forgetSingletons();
+  onTestFinished(forgetSingletons);
+  if (setup.path) window.history.replaceState(null, '', setup.path);
+  for (const [key, value] of Object.entries(setup.storage ?? {})) localStorage.setItem(key, JSON.stringify(value));
+  const host = setup.host ?? (new FakeUsbHost() as unknown as H);
+  registerUsbHost(host);
+  await MorvelTheme.initialize();
+  const state = MvAppState.instance();
+  await state.initializePersistedState();
+  return { state, host };
+}
+
+/** startApp, then the app (or `ui`) rendered in the state's scope. */
+export async function renderApp<H extends UsbHost = FakeUsbHost>(setup: AppSetup<H> = {}): Promise<RenderedApp<H>> {
+  const started = await startApp(setup);
+  const tree = () => {
+    const scoped = (
+      <ChangeNotifierScope type={MvAppState} create={() => started.state}>
+        {setup.ui ?? <MyApp />}
+      </ChangeNotifierScope>
+    );
+    return setup.strict === false ? scoped : <StrictMode>{scoped}</StrictMode>;
+  };
+  const view = render(tree());
+  return Object.assign(view, started, { rebuild: () => view.rerender(tree()) });
+}
