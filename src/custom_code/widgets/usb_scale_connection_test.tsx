@@ -1,5 +1,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+import { FramePacer, type FrameSource } from '../../morvel/morvel_frame_pacer';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import type { UsbHost } from '../../platform/usb/usb_host';
 import { usbHost } from '../../platform/usb/usb_host_registry';
@@ -8,6 +10,8 @@ import { UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './
 export interface UsbScaleConnectionTestProps extends UsbScaleConnectionTestArgs {
   /** The USB host to use; the one chosen at start-up when absent. */
   host?: UsbHost;
+  /** The page's frames; the browser's when absent. */
+  frames?: FrameSource;
 }
 
 const PANEL_FILL = 0x1f000000;
@@ -18,11 +22,15 @@ const WRAPPING: CSSProperties = { maxWidth: '100%', margin: 0, overflowWrap: 'an
 
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
-  const { host: givenHost, width, height } = props;
+  const { host: givenHost, frames, width, height } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A fast line sends thousands of chunks a second: the panel draws once per frame, the latest
+  // state, and commits at once so that the frame it was asked in shows it.
+  const [pacer] = useState(() => new FramePacer(() => flushSync(redraw), frames));
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
   const [state] = useState(
-    () => new UsbScaleConnectionTestState(argsOf(props), { host: givenHost ?? usbHost(), onChange: redraw }),
+    () =>
+      new UsbScaleConnectionTestState(argsOf(props), { host: givenHost ?? usbHost(), onChange: () => pacer.request() }),
   );
 
   useEffect(() => {
@@ -36,9 +44,10 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
     });
     return () => {
       mounted = false;
+      pacer.cancel();
       if (started) state.dispose();
     };
-  }, [state]);
+  }, [state, pacer]);
 
   const theme = useMorvelTheme();
   const body = theme.bodyMedium;
