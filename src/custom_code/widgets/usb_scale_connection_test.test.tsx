@@ -112,21 +112,26 @@ describe('UsbScaleConnectionTest', () => {
       expect(frames.framesAsked).toBe(0);
     });
 
-    it('logs one line per chunk, in order, as the chunks arrive', async () => {
+    it('logs one line per chunk, in order, the lines of a frame in one call', async () => {
       const { frames, port } = await pacedPanel();
       const log = vi.mocked(console.log);
       log.mockClear();
-      act(() => ['1.2', '5kg\r\n', 'ST'].forEach((chunk) => port.emitText(chunk)));
-      expect(log.mock.calls).toEqual([['📦 Byte recibido: 1.2'], ['📦 Byte recibido: 5kg\r\n'], ['📦 Byte recibido: ST']]);
+      act(() => ['1.2', '5kg', 'ST'].forEach((chunk) => port.emitText(chunk)));
+      expect(log).not.toHaveBeenCalled();
       act(() => frames.frame());
-      expect(log).toHaveBeenCalledTimes(3);
+      expect(log.mock.calls).toEqual([['📦 Byte recibido: 1.2\n📦 Byte recibido: 5kg\n📦 Byte recibido: ST']]);
+      act(() => port.emitText('.'));
+      act(() => frames.frame());
+      expect(log).toHaveBeenLastCalledWith('📦 Byte recibido: .');
     });
 
-    it('draws nothing after it is released', async () => {
+    it('draws nothing after it is released, and writes the lines still pending', async () => {
       const { frames, port, commits } = await pacedPanel();
+      const log = vi.mocked(console.log);
       act(() => port.emitText('1.25kg'));
       const before = commits();
       cleanup();
+      expect(log).toHaveBeenLastCalledWith('📦 Byte recibido: 1.25kg');
       expect(frames.framesAsked).toBe(0);
       act(() => frames.frame());
       expect(commits()).toBe(before);

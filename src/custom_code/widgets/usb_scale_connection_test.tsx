@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
+import { FrameLog } from '../../morvel/morvel_frame_log';
 import { FramePacer, type FrameSource } from '../../morvel/morvel_frame_pacer';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import type { UsbHost } from '../../platform/usb/usb_host';
@@ -27,10 +28,15 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
   // A fast line sends thousands of chunks a second: the panel draws once per frame, the latest
   // state, and commits at once so that the frame it was asked in shows it.
   const [pacer] = useState(() => new FramePacer(() => flushSync(redraw), frames));
+  const [frameLog] = useState(() => new FrameLog(undefined, frames));
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
   const [state] = useState(
     () =>
-      new UsbScaleConnectionTestState(argsOf(props), { host: givenHost ?? usbHost(), onChange: () => pacer.request() }),
+      new UsbScaleConnectionTestState(argsOf(props), {
+        host: givenHost ?? usbHost(),
+        onChange: () => pacer.request(),
+        log: frameLog.write,
+      }),
   );
 
   useEffect(() => {
@@ -46,8 +52,9 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       mounted = false;
       pacer.cancel();
       if (started) state.dispose();
+      frameLog.flush();
     };
-  }, [state, pacer]);
+  }, [state, pacer, frameLog]);
 
   const theme = useMorvelTheme();
   const body = theme.bodyMedium;
