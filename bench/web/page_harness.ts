@@ -19,6 +19,8 @@ export interface FloodOptions {
 }
 
 export interface FloodResult {
+  /** JS heap after GC (bytes) before the flood, after it, and after the console's entries were cleared; NaN where unknown. */
+  heap?: { before: number; after: number; cleared: number };
   pushed: number;
   logged: number;
   longTasks: number;
@@ -186,22 +188,35 @@ export function installBenchHarness(options: HarnessOptions): void {
       const run = { pushed: 0, loggedBefore: logged, tasksBefore: longTasks.length, start: performance.now(), ms: 0 };
       flooded = run;
       let offset = 0;
+      const pushChunk = (size: number) => {
+        port.push(text.slice(offset, offset + size));
+        offset = (offset + size) % pattern.length;
+        run.pushed += size;
+      };
+      // A serial port hands over each read in a task of its own. Timers fire at most every 4 ms,
+      // so enough of them run side by side, staggered, for one chunk per task at this rate.
+      const timerCount = Math.max(1, Math.ceil(bytesPerSecond / chunkBytes / 250));
       await new Promise<void>((resolve) => {
-        const timer = setInterval(() => {
+        const timers: ReturnType<typeof setInterval>[] = [];
+        let finished = false;
+        const tick = () => {
+          if (finished) return;
           const now = performance.now();
-          const due = Math.floor((Math.min(now - run.start, ms) * bytesPerSecond) / 1000) - run.pushed;
-          for (let left = due; left > 0; left -= chunkBytes) {
-            const size = Math.min(left, chunkBytes);
-            port.push(text.slice(offset, offset + size));
-            offset = (offset + size) % pattern.length;
-            run.pushed += size;
-          }
-          if (now - run.start >= ms) {
-            clearInterval(timer);
-            run.ms = now - run.start;
-            resolve();
-          }
-        }, 4);
+          const due = () => Math.floor((Math.min(now - run.start, ms) * bytesPerSecond) / 1000) - run.pushed;
+          // Behind after a busy spell: catch up a little in this task, the rest in the next ones.
+          for (let n = 0; n < 3 && due() >= chunkBytes; n++) pushChunk(chunkBytes);
+          if (now - run.start < ms) return;
+          for (let left = due(); left > 0; left = due()) pushChunk(Math.min(left, chunkBytes));
+          finished = true;
+          for (const timer of timers) clearInterval(timer);
+          run.ms = now - run.start;
+          resolve();
+        };
+        for (let i = 0; i < timerCount; i++) {
+          setTimeout(() => {
+            if (!finished) timers.push(setInterval(tick, 4));
+          }, (i * 4) / timerCount);
+        }
       });
     },
 
@@ -236,6 +251,16 @@ export function installBenchHarness(options: HarnessOptions): void {
   };
   win.__bench = harness;
 
+  // Only where the browser was started with --js-flags=--expose-gc and --enable-precise-memory-info.
+  const heapAfterGc = () => {
+    const gc = win.gc as (() => void) | undefined;
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    if (!gc || !memory) return Number.NaN;
+    gc();
+    gc();
+    return memory.usedJSHeapSize;
+  };
+
   const auto = options.autoFlood;
   if (auto) {
     const post = (url: string, body: unknown) =>
@@ -246,10 +271,14 @@ export function installBenchHarness(options: HarnessOptions): void {
         await harness.tapUntilHome();
         await harness.waitStatus('✅ Recibiendo datos...');
         await sleep(1000);
+        const before = heapAfterGc();
         await post(auto.markUrl, { at: 'start' });
         await harness.floodPush(auto);
         await post(auto.markUrl, { at: 'end' });
         const result = await harness.floodResult();
+        const after = heapAfterGc();
+        console.clear();
+        result.heap = { before, after, cleared: heapAfterGc() };
         await post(auto.resultUrl, { ok: true, result });
       } catch (error) {
         await post(auto.resultUrl, { ok: false, error: String(error) });

@@ -178,9 +178,13 @@ async function floodWithDebugger(browser: Browser): Promise<void> {
     const [task1, time1] = [await metric(cdp, 'TaskDuration'), await metric(cdp, 'Timestamp')];
     const result = await page.evaluate(() => (window as unknown as BenchWindow).__bench.floodResult());
     const heapAfter = await heapAfterGc(cdp);
+    // The console keeps its last 1000 entries for the debugger; without them, what the app holds.
+    await cdp.send('Runtime.discardConsoleEntries');
+    const heapCleared = await heapAfterGc(cdp);
     add('flood.debugger.busyCdp', ((task1 - task0) / (time1 - time0)) * 100);
     addFlood('debugger', result, cpu0 === null || cpu1 === null ? Number.NaN : (cpu1 - cpu0) / ((wall1 - wall0) / 1000));
     add('flood.debugger.heapGrowth', (heapAfter - heapBefore) / 1e6);
+    add('flood.debugger.heapGrowthCleared', (heapCleared - heapBefore) / 1e6);
     await context.close();
   }
 }
@@ -227,12 +231,22 @@ async function floodWithoutDebugger(server: BenchServer): Promise<void> {
         '--no-default-browser-check',
         '--mute-audio',
         '--window-size=800,1000',
+        '--js-flags=--expose-gc',
+        '--enable-precise-memory-info',
         `--user-data-dir=${profile}`,
         `${server.url}/?usb=webserial`,
       ],
-      { stdio: 'ignore' },
+      // Its own process group, so that its helper processes end with it.
+      { stdio: 'ignore', detached: true },
     );
-    const timeout = setTimeout(() => browserProcess.kill('SIGKILL'), FLOOD_MS + 60_000);
+    const stop = (signal: NodeJS.Signals) => {
+      try {
+        if (browserProcess.pid) process.kill(-browserProcess.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    const timeout = setTimeout(() => stop('SIGKILL'), FLOOD_MS + 60_000);
     try {
       const result = await Promise.race([
         done,
@@ -241,13 +255,17 @@ async function floodWithoutDebugger(server: BenchServer): Promise<void> {
       const { start, end } = marks;
       const busy = start?.cpu != null && end?.cpu != null ? (end.cpu - start.cpu) / ((end.wall - start.wall) / 1000) : Number.NaN;
       addFlood('plain', result, busy);
+      if (result.heap && Number.isFinite(result.heap.before)) {
+        add('flood.plain.heapGrowth', (result.heap.after - result.heap.before) / 1e6);
+        add('flood.plain.heapGrowthCleared', (result.heap.cleared - result.heap.before) / 1e6);
+      }
     } finally {
       clearTimeout(timeout);
       server.injectScript(null);
-      const exited = new Promise((r) => browserProcess.once('exit', r));
-      browserProcess.kill('SIGTERM');
+      const exited = browserProcess.exitCode === null ? new Promise((r) => browserProcess.once('exit', r)) : null;
+      stop('SIGTERM');
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }
 }
@@ -296,11 +314,14 @@ function report(): void {
   line('  bytes lost', 'flood.debugger.lost', 'B');
   line('  long tasks', 'flood.debugger.longTasks', '');
   line('  JS heap growth after GC', 'flood.debugger.heapGrowth', 'MB', 2);
+  line('    the same, console entries discarded', 'flood.debugger.heapGrowthCleared', 'MB', 2);
   line('  bytes pushed per second', 'flood.debugger.rate', 'B/s');
   console.log('  the same flood without a debugger:');
   line('  renderer main thread CPU (/proc)', 'flood.plain.busyProc', '%', 1);
   line('  bytes lost', 'flood.plain.lost', 'B');
   line('  long tasks', 'flood.plain.longTasks', '');
+  line('  JS heap growth after GC', 'flood.plain.heapGrowth', 'MB', 2);
+  line('    the same, console cleared', 'flood.plain.heapGrowthCleared', 'MB', 2);
   line('  bytes pushed per second', 'flood.plain.rate', 'B/s');
   line('JS heap after GC after 10 rounds', 'rounds.heap10', 'MB', 2);
   line(`JS heap after GC after ${ROUNDS} rounds`, 'rounds.heapLast', 'MB', 2);
@@ -330,10 +351,11 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    // What was measured before a failure is still worth seeing.
+    report();
+    const json = flags.get('json');
+    if (json) writeFileSync(json, JSON.stringify({ dist: DIST, runs: RUNS, samples }, null, 2));
   }
-  report();
-  const json = flags.get('json');
-  if (json) writeFileSync(json, JSON.stringify({ dist: DIST, runs: RUNS, samples }, null, 2));
 }
 
 await main();
