@@ -169,7 +169,8 @@ export function installBenchHarness(options: HarnessOptions): void {
       changed.observe(received, { childList: true, characterData: true, subtree: true });
       for (let i = 0; i < count; i++) {
         await sleep(intervalMs);
-        if (pushedAt >= 0) throw new Error('Push ' + (i - 1) + ' was never painted');
+        // A paint slower than the interval (a loaded machine) is waited for, not overlapped.
+        await until(() => pushedAt < 0, 'the paint of push ' + (i - 1), 5000);
         const stamp = String(i % 100000).padStart(5, '0');
         pushedAt = performance.now();
         device().push(line.slice(0, line.length - stamp.length) + stamp);

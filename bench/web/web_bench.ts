@@ -59,9 +59,19 @@ type BenchWindow = { __bench: BenchHarness };
 async function connectedHomePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/?usb=webserial', { waitUntil: 'load' });
-  await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapUntilHome());
-  await page.evaluate(() => (window as unknown as BenchWindow).__bench.waitStatus('✅ Recibiendo datos...'));
+  await openHomePage(page);
   return page;
+}
+
+async function openHomePage(page: Page): Promise<void> {
+  try {
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapUntilHome());
+  } catch (error) {
+    // A first screen that works before its script may follow the tap as a link, to a new document.
+    if (!/context was destroyed|navigat/i.test(String(error))) throw error;
+  }
+  await page.getByTestId('usb-scale-panel').waitFor();
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.waitStatus('✅ Recibiendo datos...'));
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -69,6 +79,12 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/** The heap after GC once the console has dropped the entries it keeps for the debugger. */
+async function heapWithoutConsole(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  return heapAfterGc(cdp);
 }
 
 async function metric(cdp: CDPSession, name: string): Promise<number> {
@@ -105,8 +121,7 @@ async function bytes(browser: Browser, server: BenchServer): Promise<void> {
     const page = await context.newPage();
     await page.goto('/?usb=webserial', { waitUntil: 'load' });
     add('bytes.firstScreenJs', server.counted().gzip.js);
-    await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapUntilHome());
-    await page.evaluate(() => (window as unknown as BenchWindow).__bench.waitStatus('✅ Recibiendo datos...'));
+    await openHomePage(page);
     add('bytes.connectedJs', server.counted().gzip.js);
     await context.close();
   }
@@ -179,8 +194,7 @@ async function floodWithDebugger(browser: Browser): Promise<void> {
     const result = await page.evaluate(() => (window as unknown as BenchWindow).__bench.floodResult());
     const heapAfter = await heapAfterGc(cdp);
     // The console keeps its last 1000 entries for the debugger; without them, what the app holds.
-    await cdp.send('Runtime.discardConsoleEntries');
-    const heapCleared = await heapAfterGc(cdp);
+    const heapCleared = await heapWithoutConsole(cdp);
     add('flood.debugger.busyCdp', ((task1 - task0) / (time1 - time0)) * 100);
     addFlood('debugger', result, cpu0 === null || cpu1 === null ? Number.NaN : (cpu1 - cpu0) / ((wall1 - wall0) / 1000));
     add('flood.debugger.heapGrowth', (heapAfter - heapBefore) / 1e6);
@@ -275,18 +289,24 @@ async function rounds(browser: Browser): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const context = await freshContext(browser);
     await withSerialAndHarness(context);
-    const page = await context.newPage();
-    await page.goto('/?usb=webserial', { waitUntil: 'load' });
+    // The first round by Playwright, in case the first tap leads to a new document; the rest in the page.
+    const page = await connectedHomePage(context);
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.backToScalePage());
     const cdp = await context.newCDPSession(page);
-    await page.evaluate(() => (window as unknown as BenchWindow).__bench.rounds(10));
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.rounds(9));
     await page.waitForTimeout(200);
     const heap10 = await heapAfterGc(cdp);
+    const heap10Cleared = await heapWithoutConsole(cdp);
     await page.evaluate((count) => (window as unknown as BenchWindow).__bench.rounds(count), ROUNDS - 10);
     await page.waitForTimeout(200);
     const heapLast = await heapAfterGc(cdp);
+    const heapLastCleared = await heapWithoutConsole(cdp);
     add('rounds.heap10', heap10 / 1e6);
     add('rounds.heapLast', heapLast / 1e6);
     add('rounds.growth', ((heapLast - heap10) / heap10) * 100);
+    add('rounds.heap10Cleared', heap10Cleared / 1e6);
+    add('rounds.heapLastCleared', heapLastCleared / 1e6);
+    add('rounds.growthCleared', ((heapLastCleared - heap10Cleared) / heap10Cleared) * 100);
     add('rounds.openPorts', await page.evaluate(() => (window as unknown as BenchWindow).__bench.openPorts()));
     await context.close();
   }
@@ -294,7 +314,7 @@ async function rounds(browser: Browser): Promise<void> {
 
 function report(): void {
   const line = (label: string, name: string, unit: string, digits = 0) => {
-    if (samples[name]) console.log(`  ${label.padEnd(44)} ${formatSpread(samples[name], unit, digits)}`);
+    if (samples[name]) console.log(`  ${label.padEnd(50)} ${formatSpread(samples[name], unit, digits)}`);
   };
   console.log(`\nHalvix-Scale in Chromium, production build (${DIST}); median (min–max) over ${RUNS} runs`);
   line('first contentful paint, 1× CPU', 'startup.fcp.1x', 'ms');
@@ -327,6 +347,9 @@ function report(): void {
   line(`JS heap after GC after ${ROUNDS} rounds`, 'rounds.heapLast', 'MB', 2);
   line(`  change from round 10 to ${ROUNDS}`, 'rounds.growth', '%', 1);
   line('  ports left open', 'rounds.openPorts', '');
+  line('JS heap, console entries discarded: 10 rounds', 'rounds.heap10Cleared', 'MB', 2);
+  line(`  ${ROUNDS} rounds`, 'rounds.heapLastCleared', 'MB', 2);
+  line(`  change from round 10 to ${ROUNDS}`, 'rounds.growthCleared', '%', 1);
 }
 
 async function main(): Promise<void> {
