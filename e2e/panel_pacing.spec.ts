@@ -17,6 +17,7 @@ test('a fast line redraws the panel at most once a frame, and logs every chunk i
   const seen = await page.evaluate(async () => {
     const device = (window as unknown as { __fakeSerial: { devices: { push(data: string): void }[] } }).__fakeSerial.devices[0];
     const received = document.querySelector('[data-testid="usb-scale-received"]')!;
+    const initial = received.textContent ?? '';
     let commits = 0;
     let frames = 0;
     let worstFrame = 0;
@@ -39,16 +40,18 @@ test('a fast line redraws the panel at most once a frame, and logs every chunk i
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     counting = false;
-    return { commits, frames, worstFrame, shown: received.textContent };
+    return { commits, frames, worstFrame, initial, shown: received.textContent };
   });
 
   // 899 chunks arrived; the panel drew no more than once in any frame.
   expect(seen.commits).toBeGreaterThan(0);
   expect(seen.worstFrame).toBe(1);
   expect(seen.commits).toBeLessThanOrEqual(seen.frames + 1);
-  // It shows the state after the last chunk: the 100-character rule applied chunk by chunk.
-  expect(seen.shown).toBe(expectedShown(29, 31));
-  expect(seen.shown).toHaveLength(98);
+  // It shows the state after the last chunk: the 100-character rule applied chunk by chunk, from
+  // the scale's answer that was shown before.
+  expect(seen.shown).toBe(expectedShown(seen.initial, 29, 31));
+  expect(seen.shown).toMatch(/^(\d{4}-\d{2})+$/);
+  expect(seen.shown!.endsWith('0028-30')).toBe(true);
   expect(logged).toHaveLength(899);
   expect(logged[0]).toBe('📦 Byte recibido: 0000-00');
   expect(logged.at(-1)).toBe('📦 Byte recibido: 0028-30');
@@ -56,8 +59,8 @@ test('a fast line redraws the panel at most once a frame, and logs every chunk i
 });
 
 /** What the panel shows after these bursts of 7-character chunks, by its rule: emptied once it passes 100. */
-function expectedShown(bursts: number, perBurst: number): string {
-  let text = '';
+function expectedShown(initial: string, bursts: number, perBurst: number): string {
+  let text = initial;
   for (let burst = 0; burst < bursts; burst++) {
     for (let i = 0; i < perBurst; i++) {
       text += String(burst).padStart(4, '0') + '-' + String(i).padStart(2, '0');

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import playwrightConfig from '../../playwright.config';
 import { installFakeWebSerial, type FakeSerialOptions } from '../../src/platform/usb/web_serial/fake_web_serial';
+import { heapGrowth, heapSummary, type HeapSummary } from './heap_snapshot';
 import { installBenchHarness, USABLE_KEY, type BenchHarness, type FloodResult, type HarnessOptions } from './page_harness';
 import { rendererMainCpuSeconds } from './renderer_cpu';
 import { startBenchServer, type BenchServer } from './static_server';
@@ -297,10 +298,13 @@ async function rounds(browser: Browser): Promise<void> {
     await page.waitForTimeout(200);
     const heap10 = await heapAfterGc(cdp);
     const heap10Cleared = await heapWithoutConsole(cdp);
+    // One heap-snapshot diff, from the first run, says what the rounds leave behind.
+    const summary10: HeapSummary | null = run === 0 ? await heapSummary(cdp) : null;
     await page.evaluate((count) => (window as unknown as BenchWindow).__bench.rounds(count), ROUNDS - 10);
     await page.waitForTimeout(200);
     const heapLast = await heapAfterGc(cdp);
     const heapLastCleared = await heapWithoutConsole(cdp);
+    if (summary10) roundsHeapDiff = heapGrowth(summary10, await heapSummary(cdp));
     add('rounds.heap10', heap10 / 1e6);
     add('rounds.heapLast', heapLast / 1e6);
     add('rounds.growth', ((heapLast - heap10) / heap10) * 100);
@@ -311,6 +315,8 @@ async function rounds(browser: Browser): Promise<void> {
     await context.close();
   }
 }
+
+let roundsHeapDiff: string[] = [];
 
 function report(): void {
   const line = (label: string, name: string, unit: string, digits = 0) => {
@@ -350,6 +356,10 @@ function report(): void {
   line('JS heap, console entries discarded: 10 rounds', 'rounds.heap10Cleared', 'MB', 2);
   line(`  ${ROUNDS} rounds`, 'rounds.heapLastCleared', 'MB', 2);
   line(`  change from round 10 to ${ROUNDS}`, 'rounds.growthCleared', '%', 1);
+  if (roundsHeapDiff.length) {
+    console.log(`  what grew from round 10 to ${ROUNDS} (heap snapshots of run 1, by constructor):`);
+    for (const row of roundsHeapDiff) console.log(`    ${row}`);
+  }
 }
 
 async function main(): Promise<void> {
