@@ -98,10 +98,11 @@ export async function startBenchServer(root: string, port: number): Promise<Benc
     const inject = path.endsWith('.html') ? injected : null;
     if (inject) body = Buffer.from(body.toString('utf8').replace('<head>', `<head><script>${inject}</script>`));
     log.push({ path, kind: kindOf(path), gzip: inject ? gzipSync(body, { level: 9 }).length : gzipSize(path, body) });
+    // As a plain static host: a validator and no cache directive, so the browser may reuse what it has.
     response.writeHead(200, {
       'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
       'content-length': body.length,
-      'cache-control': 'no-cache',
+      'last-modified': statSync(file).mtime.toUTCString(),
     });
     response.end(body);
   });

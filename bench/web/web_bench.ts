@@ -286,7 +286,7 @@ async function floodWithoutDebugger(server: BenchServer): Promise<void> {
 }
 
 /** The heap after GC after 10 and after all rounds of "scale" → connected → back, and ports left open. */
-async function rounds(browser: Browser): Promise<void> {
+async function rounds(browser: Browser, server: BenchServer): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const context = await freshContext(browser);
     await withSerialAndHarness(context);
@@ -300,7 +300,12 @@ async function rounds(browser: Browser): Promise<void> {
     const heap10Cleared = await heapWithoutConsole(cdp);
     // One heap-snapshot diff, from the first run, says what the rounds leave behind.
     const summary10: HeapSummary | null = run === 0 ? await heapSummary(cdp) : null;
+    server.reset();
     await page.evaluate((count) => (window as unknown as BenchWindow).__bench.rounds(count), ROUNDS - 10);
+    const fetched = new Map<string, number>();
+    for (const { path } of server.sent()) fetched.set(path, (fetched.get(path) ?? 0) + 1);
+    roundsFetched = [...fetched].sort((a, b) => b[1] - a[1]).map(([path, n]) => `${n}× ${path}`);
+    add('rounds.requests', server.sent().length);
     await page.waitForTimeout(200);
     const heapLast = await heapAfterGc(cdp);
     const heapLastCleared = await heapWithoutConsole(cdp);
@@ -317,6 +322,7 @@ async function rounds(browser: Browser): Promise<void> {
 }
 
 let roundsHeapDiff: string[] = [];
+let roundsFetched: string[] = [];
 
 function report(): void {
   const line = (label: string, name: string, unit: string, digits = 0) => {
@@ -356,6 +362,8 @@ function report(): void {
   line('JS heap, console entries discarded: 10 rounds', 'rounds.heap10Cleared', 'MB', 2);
   line(`  ${ROUNDS} rounds`, 'rounds.heapLastCleared', 'MB', 2);
   line(`  change from round 10 to ${ROUNDS}`, 'rounds.growthCleared', '%', 1);
+  line(`  requests to the server in rounds 11 to ${ROUNDS}`, 'rounds.requests', '');
+  if (roundsFetched.length) console.log(`    last run: ${roundsFetched.slice(0, 5).join(', ')}`);
   if (roundsHeapDiff.length) {
     console.log(`  what grew from round 10 to ${ROUNDS} (heap snapshots of run 1, by constructor):`);
     for (const row of roundsHeapDiff) console.log(`    ${row}`);
@@ -380,7 +388,7 @@ async function main(): Promise<void> {
       await floodWithDebugger(browser);
       await floodWithoutDebugger(server);
     }
-    if (ONLY.has('rounds')) await rounds(browser);
+    if (ONLY.has('rounds')) await rounds(browser, server);
   } finally {
     await browser.close();
     await server.close();
