@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, expect, it, vi } from 'vitest';
 import { preloadScreens } from './app_routes';
@@ -33,7 +33,8 @@ it('starts from the stored settings and reaches the scale through the registered
   await userEvent.click(screen.getByRole('button', { name: 'scale' }));
   expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();
   act(() => port.emitText('12.5 kg'));
-  expect(screen.getByTestId('usb-scale-received')).toHaveTextContent('12.5 kg');
+  // The panel draws in the next animation frame.
+  await waitFor(() => expect(screen.getByTestId('usb-scale-received')).toHaveTextContent('12.5 kg'));
 
   await userEvent.click(screen.getByRole('button', { name: 'Serial' }));
   expect(await screen.findByLabelText('Baud Rate')).toHaveValue('4800');

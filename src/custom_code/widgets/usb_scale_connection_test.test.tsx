@@ -2,13 +2,14 @@
 // what the panel does, not that it is a test). The connect sequence itself is tested without a DOM
 // in usb_scale_connection_state.test.ts; these cover only what the view adds.
 
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
 import { deviceRecord, FT232R } from '../../testing/usb_devices';
+import { ManualFrames } from '../../testing/manual_frames';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
 
 describe('UsbScaleConnectionTest', () => {
@@ -31,7 +32,7 @@ describe('UsbScaleConnectionTest', () => {
 
     act(() => port.emitText('<b>12.5</b> kg\r\n'));
     const received = screen.getByTestId('usb-scale-received');
-    expect(received.textContent).toBe('<b>12.5</b> kg\r\n');
+    await waitFor(() => expect(received.textContent).toBe('<b>12.5</b> kg\r\n'));
     expect(received.querySelector('b')).toBeNull();
     expect(received).toHaveStyle({ color: 'rgb(63, 81, 181)', fontSize: '1.5rem', whiteSpace: 'pre-wrap' });
     expect(screen.getByTestId('usb-scale-panel')).toHaveStyle({
@@ -62,5 +63,73 @@ describe('UsbScaleConnectionTest', () => {
     expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();
     expect(screen.queryByRole('button')).toBeNull();
     expect(host.unexpected).toEqual([]);
+  });
+
+  describe('drawn once per frame', () => {
+    async function pacedPanel() {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const frames = new ManualFrames();
+      const host = new FakeUsbHost('webusb');
+      const port = host.port();
+      host.attach(deviceRecord(FT232R, 1), port);
+      let commits = 0;
+      render(
+        <Profiler id="panel" onRender={() => commits++}>
+          <UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} frames={frames} />
+        </Profiler>,
+      );
+      await waitFor(() => expect(frames.framesAsked).toBe(1));
+      act(() => frames.frame());
+      expect(screen.getByRole('status')).toHaveTextContent('✅ Conectado. Esperando datos...');
+      return { frames, port, commits: () => commits };
+    }
+
+    const a = (n: number) => 'a'.repeat(n);
+    const b = (n: number) => 'b'.repeat(n);
+    it.each([
+      ['a text of exactly 100 characters stays', [a(40), b(60)], a(40) + b(60)],
+      ['the chunk that passes 100 empties it', [a(60), b(60)], ''],
+      ['after emptying, the next chunk starts anew', [a(60), b(60), a(30)], a(30)],
+      ['a chunk over 100 on its own is emptied', [a(101)], ''],
+      ['many small chunks', Array.from({ length: 50 }, (_, i) => String(i % 10)), '0123456789'.repeat(5)],
+    ])('%s, in one redraw at the next frame', async (_, chunks, shown) => {
+      const { frames, port, commits } = await pacedPanel();
+      const received = screen.getByTestId('usb-scale-received');
+      const before = commits();
+      act(() => chunks.forEach((chunk) => port.emitText(chunk)));
+      // Nothing is drawn between frames.
+      expect(commits()).toBe(before);
+      expect(screen.getByRole('status')).toHaveTextContent('✅ Conectado. Esperando datos...');
+      act(() => frames.frame());
+      expect(commits()).toBe(before + 1);
+      expect(received.textContent).toBe(shown);
+      expect(screen.getByRole('status')).toHaveTextContent('✅ Recibiendo datos...');
+      expect(frames.framesAsked).toBe(0);
+    });
+
+    it('logs one line per chunk, in order, the lines of a frame in one call', async () => {
+      const { frames, port } = await pacedPanel();
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      act(() => ['1.2', '5kg', 'ST'].forEach((chunk) => port.emitText(chunk)));
+      expect(log).not.toHaveBeenCalled();
+      act(() => frames.frame());
+      expect(log.mock.calls).toEqual([['📦 Byte recibido: 1.2\n📦 Byte recibido: 5kg\n📦 Byte recibido: ST']]);
+      act(() => port.emitText('.'));
+      act(() => frames.frame());
+      expect(log).toHaveBeenLastCalledWith('📦 Byte recibido: .');
+    });
+
+    it('draws nothing after it is released, and writes the lines still pending', async () => {
+      const { frames, port, commits } = await pacedPanel();
+      const log = vi.mocked(console.log);
+      act(() => port.emitText('1.25kg'));
+      const before = commits();
+      cleanup();
+      expect(log).toHaveBeenLastCalledWith('📦 Byte recibido: 1.25kg');
+      expect(frames.framesAsked).toBe(0);
+      act(() => frames.frame());
+      expect(commits()).toBe(before);
+    });
   });
 });

@@ -6,7 +6,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { blendOver, readableOn } from '../../morvel/morvel_contrast';
+import { FrameLog } from '../../morvel/morvel_frame_log';
+import { FramePacer, type FrameSource } from '../../morvel/morvel_frame_pacer';
 import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
@@ -18,6 +21,8 @@ import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnecti
 export interface UsbScaleConnectionTestProps extends UsbScaleConnectionTestArgs {
   /** The USB host to use; the one chosen at start-up when absent. */
   host?: UsbHost;
+  /** The page's frames; the browser's when absent. */
+  frames?: FrameSource;
 }
 
 const PANEL_FILL = 0x1f000000;
@@ -39,14 +44,19 @@ function StatusText({ status }: { status: string }) {
 
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
-  const { host: givenHost, width, height } = props;
+  const { host: givenHost, frames, width, height } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A fast line sends thousands of chunks a second: the panel draws once per frame, the latest
+  // state, and commits at once so that the frame it was asked in shows it.
+  const [pacer] = useState(() => new FramePacer(() => flushSync(redraw), frames));
+  const [frameLog] = useState(() => new FrameLog(undefined, frames));
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
   const [state] = useState(
     () =>
       new UsbScaleConnectionTestState(argsOf(props), {
         host: givenHost ?? usbHost(),
-        onChange: redraw,
+        onChange: () => pacer.request(),
+        log: frameLog.write,
         lifecycle: browserPageLifecycle(),
       }),
   );
@@ -62,9 +72,11 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
     });
     return () => {
       mounted = false;
+      pacer.cancel();
       if (started) state.dispose();
+      frameLog.flush();
     };
-  }, [state]);
+  }, [state, pacer, frameLog]);
 
   const texts = useRef<HTMLDivElement>(null);
   // Only a larger default text size makes the texts outgrow the box; then they scroll, by keyboard too.

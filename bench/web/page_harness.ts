@@ -1,0 +1,290 @@
+// The benchmark's hands and stopwatch inside the page, installed before the app's own scripts.
+//
+// installBenchHarness must stay one self-contained function: it reaches the page as source text
+// (Playwright's addInitScript, or a script tag the bench server adds), so it may refer to nothing
+// outside its own body, and uses no class fields or object spread that a transpiler could turn
+// into module helpers. It drives the app only as a user and the Web Serial double would.
+
+export interface HarnessOptions {
+  /** From the first moment, tap "scale" every few milliseconds until a tap opens the home page. */
+  probeUsable?: boolean;
+  /** Run a flood at once and post its figures to the bench server (for a page with no debugger). */
+  autoFlood?: FloodOptions & { markUrl: string; resultUrl: string };
+}
+
+export interface FloodOptions {
+  ms: number;
+  bytesPerSecond: number;
+  chunkBytes: number;
+}
+
+export interface FloodResult {
+  /** JS heap after GC (bytes) before the flood, after it, and after the console's entries were cleared; NaN where unknown. */
+  heap?: { before: number; after: number; cleared: number };
+  pushed: number;
+  logged: number;
+  longTasks: number;
+  longestTaskMs: number;
+  ms: number;
+}
+
+export interface BenchHarness {
+  tapUntilHome(): Promise<void>;
+  waitStatus(prefix: string): Promise<void>;
+  backToScalePage(): Promise<void>;
+  pushToPaint(count: number, intervalMs: number, line: string): Promise<number[]>;
+  /** Pushes at the given rate; resolves when the last byte is pushed. */
+  floodPush(options: FloodOptions): Promise<void>;
+  /** What the last flood delivered, once the bytes still on their way have arrived. */
+  floodResult(): Promise<FloodResult>;
+  rounds(count: number): Promise<void>;
+  openPorts(): number;
+}
+
+export const USABLE_KEY = '__benchUsableAt';
+
+export function installBenchHarness(options: HarnessOptions): void {
+  const PREFIX = '📦 Byte recibido: ';
+  const win = window as unknown as Record<string, unknown>;
+
+  // Bytes that reached the panel's diagnostic log: one line per chunk, or several lines per call.
+  let logged = 0;
+  const originalLog = console.log;
+  console.log = function (...args: unknown[]) {
+    const first = args[0];
+    if (typeof first === 'string' && first.startsWith(PREFIX)) {
+      for (const line of first.split('\n')) if (line.startsWith(PREFIX)) logged += line.length - PREFIX.length;
+    }
+    return originalLog.apply(console, args);
+  };
+
+  const longTasks: { start: number; duration: number }[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the count stays 0.
+  }
+
+  const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  const scaleControl = (): HTMLElement | null => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('a, button'))) {
+      if ((element.textContent || '').trim() === 'scale') return element;
+    }
+    return null;
+  };
+  const panel = () => document.querySelector('[data-testid="usb-scale-panel"]');
+  const statusText = () => {
+    const status = document.querySelector('[data-testid="usb-scale-panel"] [role="status"]');
+    return status ? status.textContent || '' : '';
+  };
+  const until = async (test: () => boolean, what: string, timeoutMs = 15000) => {
+    const end = performance.now() + timeoutMs;
+    while (!test()) {
+      if (performance.now() > end) throw new Error('Timed out waiting for ' + what + ' (status "' + statusText() + '")');
+      await sleep(2);
+    }
+  };
+
+  // A tap counts when a navigation to the home page follows it: in-page, or as a link the browser follows.
+  let lastTap = -1;
+  let tapping = false;
+  const nav = (window as unknown as { navigation?: EventTarget }).navigation;
+  if (nav) {
+    nav.addEventListener('navigate', (event) => {
+      const destination = (event as unknown as { destination: { url: string } }).destination;
+      if (!tapping || new URL(destination.url).pathname !== '/homePage') return;
+      tapping = false;
+      if (sessionStorage.getItem('__benchUsableAt') === null) sessionStorage.setItem('__benchUsableAt', String(lastTap));
+    });
+  }
+  const tap = () => {
+    if (panel()) tapping = false;
+    if (!tapping) return;
+    const control = scaleControl();
+    if (control) {
+      lastTap = performance.now();
+      control.click();
+    }
+    if (tapping) setTimeout(tap, 4);
+  };
+  const startTapping = () => {
+    tapping = true;
+    tap();
+  };
+  if (options.probeUsable) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-contentful-paint' && sessionStorage.getItem('__benchFcp') === null) {
+          sessionStorage.setItem('__benchFcp', String(entry.startTime));
+        }
+      }
+    }).observe({ type: 'paint', buffered: true });
+    startTapping();
+  }
+
+  const device = () => {
+    const control = win.__fakeSerial as { devices: { push(data: string): void; lineSettings: unknown }[] };
+    return control.devices[0];
+  };
+
+  let flooded: { pushed: number; loggedBefore: number; tasksBefore: number; start: number; ms: number } | null = null;
+
+  const harness: BenchHarness = {
+    async tapUntilHome() {
+      if (!panel()) startTapping();
+      await until(() => panel() !== null, 'the home page');
+      tapping = false;
+    },
+
+    waitStatus(prefix: string) {
+      return until(() => statusText().startsWith(prefix), 'status ' + prefix);
+    },
+
+    async backToScalePage() {
+      history.back();
+      await until(() => panel() === null && scaleControl() !== null, 'the scale page');
+    },
+
+    async pushToPaint(count: number, intervalMs: number, line: string) {
+      const received = document.querySelector('[data-testid="usb-scale-received"]');
+      if (!received) throw new Error('No panel to push to');
+      const latencies: number[] = [];
+      let pushedAt = -1;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (pushedAt >= 0) latencies.push(performance.now() - pushedAt);
+        pushedAt = -1;
+      };
+      // Resize observations are delivered in the rendering step of the frame that paints the
+      // change; a message posted from there arrives once that frame is painted.
+      const painted = new ResizeObserver(() => {
+        painted.disconnect();
+        channel.port2.postMessage(0);
+      });
+      const changed = new MutationObserver(() => {
+        if (pushedAt >= 0) painted.observe(document.body);
+      });
+      changed.observe(received, { childList: true, characterData: true, subtree: true });
+      for (let i = 0; i < count; i++) {
+        await sleep(intervalMs);
+        // A paint slower than the interval (a loaded machine) is waited for, not overlapped.
+        await until(() => pushedAt < 0, 'the paint of push ' + (i - 1), 5000);
+        const stamp = String(i % 100000).padStart(5, '0');
+        pushedAt = performance.now();
+        device().push(line.slice(0, line.length - stamp.length) + stamp);
+      }
+      await until(() => pushedAt < 0, 'the last paint', 2000);
+      changed.disconnect();
+      channel.port1.close();
+      return latencies;
+    },
+
+    async floodPush({ ms, bytesPerSecond, chunkBytes }: FloodOptions) {
+      const pattern = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789abcdefghijklmnopqrstuvwxyz';
+      let text = '';
+      while (text.length < chunkBytes + pattern.length) text += pattern;
+      const port = device();
+      const run = { pushed: 0, loggedBefore: logged, tasksBefore: longTasks.length, start: performance.now(), ms: 0 };
+      flooded = run;
+      let offset = 0;
+      const pushChunk = (size: number) => {
+        port.push(text.slice(offset, offset + size));
+        offset = (offset + size) % pattern.length;
+        run.pushed += size;
+      };
+      // A serial port hands over each read in a task of its own. Timers fire at most every 4 ms,
+      // so enough of them run side by side, staggered, for one chunk per task at this rate.
+      const timerCount = Math.max(1, Math.ceil(bytesPerSecond / chunkBytes / 250));
+      await new Promise<void>((resolve) => {
+        const timers: ReturnType<typeof setInterval>[] = [];
+        let finished = false;
+        const tick = () => {
+          if (finished) return;
+          const now = performance.now();
+          const due = () => Math.floor((Math.min(now - run.start, ms) * bytesPerSecond) / 1000) - run.pushed;
+          // Behind after a busy spell: catch up a little in this task, the rest in the next ones.
+          for (let n = 0; n < 3 && due() >= chunkBytes; n++) pushChunk(chunkBytes);
+          if (now - run.start < ms) return;
+          for (let left = due(); left > 0; left = due()) pushChunk(Math.min(left, chunkBytes));
+          finished = true;
+          for (const timer of timers) clearInterval(timer);
+          run.ms = now - run.start;
+          resolve();
+        };
+        for (let i = 0; i < timerCount; i++) {
+          setTimeout(() => {
+            if (!finished) timers.push(setInterval(tick, 4));
+          }, (i * 4) / timerCount);
+        }
+      });
+    },
+
+    async floodResult() {
+      const run = flooded;
+      if (!run) throw new Error('No flood has run');
+      // What is still on its way is given a moment; what never arrives is lost.
+      const settle = performance.now() + 2000;
+      while (logged - run.loggedBefore < run.pushed && performance.now() < settle) await sleep(10);
+      const tasks = longTasks.slice(run.tasksBefore).filter((t) => t.start >= run.start);
+      return {
+        pushed: run.pushed,
+        logged: logged - run.loggedBefore,
+        longTasks: tasks.length,
+        longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+        ms: run.ms,
+      };
+    },
+
+    async rounds(count: number) {
+      for (let i = 0; i < count; i++) {
+        await harness.tapUntilHome();
+        await harness.waitStatus('✅ Recibiendo datos...');
+        await harness.backToScalePage();
+      }
+    },
+
+    openPorts() {
+      const control = win.__fakeSerial as { devices: { lineSettings: unknown }[] };
+      return control.devices.filter((d) => d.lineSettings !== null).length;
+    },
+  };
+  win.__bench = harness;
+
+  // Only where the browser was started with --js-flags=--expose-gc and --enable-precise-memory-info.
+  const heapAfterGc = () => {
+    const gc = win.gc as (() => void) | undefined;
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    if (!gc || !memory) return Number.NaN;
+    gc();
+    gc();
+    return memory.usedJSHeapSize;
+  };
+
+  const auto = options.autoFlood;
+  if (auto) {
+    const post = (url: string, body: unknown) =>
+      fetch(url, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const run = async () => {
+      try {
+        await until(() => document.readyState === 'complete', 'load');
+        await harness.tapUntilHome();
+        await harness.waitStatus('✅ Recibiendo datos...');
+        await sleep(1000);
+        const before = heapAfterGc();
+        await post(auto.markUrl, { at: 'start' });
+        await harness.floodPush(auto);
+        await post(auto.markUrl, { at: 'end' });
+        const result = await harness.floodResult();
+        const after = heapAfterGc();
+        console.clear();
+        result.heap = { before, after, cleared: heapAfterGc() };
+        await post(auto.resultUrl, { ok: true, result });
+      } catch (error) {
+        await post(auto.resultUrl, { ok: false, error: String(error) });
+      }
+    };
+    void run();
+  }
+}

@@ -1,0 +1,62 @@
+/** What the pacer needs of the page: its frames, a timer, and whether it is hidden. */
+export interface FrameSource {
+  requestFrame(callback: () => void): unknown;
+  cancelFrame(handle: unknown): void;
+  setTimer(callback: () => void, ms: number): unknown;
+  clearTimer(handle: unknown): void;
+  isHidden(): boolean;
+}
+
+/**
+ * While the page is hidden the browser runs no frames, so a timer draws instead: what the page
+ * shows stays current for whoever reads it. Hidden pages' timers are throttled anyway.
+ */
+export const HIDDEN_PAGE_DRAW_MS = 250;
+
+/** The page's own frames and timers, looked up at call time so that test doubles of them apply. */
+export const browserFrames: FrameSource = {
+  requestFrame: (callback) => globalThis.requestAnimationFrame(() => callback()),
+  cancelFrame: (handle) => globalThis.cancelAnimationFrame(handle as number),
+  setTimer: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimer: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+};
+
+/**
+ * Coalesces draw requests: however many come in between two frames, `draw` runs once, at the
+ * next frame, and reads the state as it is then. Requests after that draw ask for the frame after.
+ */
+export class FramePacer {
+  private frame: unknown = null;
+  private timer: unknown = null;
+
+  constructor(
+    private readonly draw: () => void,
+    private readonly frames: FrameSource = browserFrames,
+  ) {}
+
+  get pending(): boolean {
+    return this.frame !== null || this.timer !== null;
+  }
+
+  request(): void {
+    this.frame ??= this.frames.requestFrame(this.run);
+    // Asked again on each request, so a page hidden after the frame was asked for still draws.
+    if (this.timer === null && this.frames.isHidden()) {
+      this.timer = this.frames.setTimer(this.run, HIDDEN_PAGE_DRAW_MS);
+    }
+  }
+
+  /** Drops a pending draw; later requests are served again. */
+  cancel(): void {
+    if (this.frame !== null) this.frames.cancelFrame(this.frame);
+    if (this.timer !== null) this.frames.clearTimer(this.timer);
+    this.frame = null;
+    this.timer = null;
+  }
+
+  private readonly run = (): void => {
+    this.cancel();
+    this.draw();
+  };
+}
