@@ -73,15 +73,16 @@ describe('UsbScaleConnectionTest', () => {
       const port = host.port();
       host.attach(deviceRecord(FT232R, 1), port);
       let commits = 0;
-      render(
+      const tree = () => (
         <Profiler id="panel" onRender={() => commits++}>
           <UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} frames={frames} />
-        </Profiler>,
+        </Profiler>
       );
+      const { rerender } = render(tree());
       await waitFor(() => expect(frames.framesAsked).toBe(1));
       act(() => frames.frame());
       expect(screen.getByRole('status')).toHaveTextContent('✅ Conectado. Esperando datos...');
-      return { frames, port, commits: () => commits };
+      return { frames, port, commits: () => commits, redrawParent: () => rerender(tree()) };
     }
 
     const a = (n: number) => 'a'.repeat(n);
@@ -105,6 +106,20 @@ describe('UsbScaleConnectionTest', () => {
       expect(received.textContent).toBe(shown);
       expect(screen.getByRole('status')).toHaveTextContent('✅ Recibiendo datos...');
       expect(frames.framesAsked).toBe(0);
+    });
+
+    it('a redraw for another reason between frames shows what the last frame drew', async () => {
+      const { frames, port, redrawParent } = await pacedPanel();
+      const received = screen.getByTestId('usb-scale-received');
+      act(() => port.emitText('1.25kg'));
+      act(() => frames.frame());
+      act(() => port.emitText('ST'));
+      // The home page redrawing (a Save), a theme change or a larger text size redraws the panel
+      // without a frame of its own.
+      act(() => redrawParent());
+      expect(received.textContent).toBe('1.25kg');
+      act(() => frames.frame());
+      expect(received.textContent).toBe('1.25kgST');
     });
 
     it('logs one line per chunk, in order, the lines of a frame in one call', async () => {

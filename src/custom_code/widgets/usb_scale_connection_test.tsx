@@ -5,7 +5,7 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { blendOver, readableOn } from '../../morvel/morvel_contrast';
 import { FrameLog } from '../../morvel/morvel_frame_log';
@@ -45,21 +45,24 @@ function StatusText({ status }: { status: string }) {
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
   const { host: givenHost, frames, width, height } = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // A fast line sends thousands of chunks a second: the panel draws once per frame, the latest
-  // state, and commits at once so that the frame it was asked in shows it.
-  const [pacer] = useState(() => new FramePacer(() => flushSync(redraw), frames));
   const [frameLog] = useState(() => new FrameLog(undefined, frames));
+  // What the panel shows, taken from the state when it draws: a redraw for any other reason (a
+  // resize, the theme) shows the same, not fields that changed since.
+  const [drawn, show] = useState<PanelView | null>(null);
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
-  const [state] = useState(
-    () =>
-      new UsbScaleConnectionTestState(argsOf(props), {
-        host: givenHost ?? usbHost(),
-        onChange: () => pacer.request(),
-        log: frameLog.write,
-        lifecycle: browserPageLifecycle(),
-      }),
-  );
+  const [{ state, pacer }] = useState(() => {
+    // A fast line sends thousands of chunks a second: the panel draws once per frame, the latest
+    // state, and commits at once so that the frame it was asked in shows it.
+    const pacer = new FramePacer(() => flushSync(() => show(panelView(state))), frames);
+    const state = new UsbScaleConnectionTestState(argsOf(props), {
+      host: givenHost ?? usbHost(),
+      onChange: () => pacer.request(),
+      log: frameLog.write,
+      lifecycle: browserPageLifecycle(),
+    });
+    return { state, pacer };
+  });
+  const shown = drawn ?? panelView(state);
 
   useEffect(() => {
     // Started after the commit so that a development double mount, which tears down at once, never connects twice.
@@ -125,16 +128,16 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
         }}
       >
         <p role="status" aria-live="polite" lang="es" style={{ ...textStyleCss(body), ...WRAPPING, flexShrink: 0 }}>
-          <StatusText status={state._status} />
+          <StatusText status={shown.status} />
         </p>
         <p lang="es" style={{ ...textStyleCss(labelStyle), ...WRAPPING, marginTop: 10, flexShrink: 0 }}>
           📏 Último recibido:
         </p>
         <p data-testid="usb-scale-received" style={{ ...textStyleCss(receivedStyle), ...WRAPPING, marginTop: 5, flexShrink: 0 }}>
-          {state._receivedText}
+          {shown.receivedText}
         </p>
       </Box>
-      {state.needsAccess && (
+      {shown.needsAccess && (
         <Button variant="contained" sx={{ mt: 1.5, flexShrink: 0 }} onClick={() => void state.requestAccess()}>
           Allow USB access
         </Button>
@@ -153,6 +156,16 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       )}
     </div>
   );
+}
+
+interface PanelView {
+  status: string;
+  receivedText: string;
+  needsAccess: boolean;
+}
+
+function panelView(state: UsbScaleConnectionTestState): PanelView {
+  return { status: state._status, receivedText: state._receivedText, needsAccess: state.needsAccess };
 }
 
 function argsOf(props: UsbScaleConnectionTestProps): UsbScaleConnectionTestArgs {
