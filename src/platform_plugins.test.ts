@@ -44,7 +44,7 @@ describe('registering the USB host at start', () => {
   it('checks the options the tab remembers on a reload', async () => {
     registerAt('?usb=simulated&scaleUnit=g');
     vi.restoreAllMocks();
-    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'reload' } as PerformanceEntry]);
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'reload' } as unknown as PerformanceNavigationTiming]);
     registerAt('');
     await expect(usbHost().listDevices()).rejects.toThrow('The address option scaleUnit="g"');
   });

@@ -7,7 +7,8 @@
 //                                          the simulated scale's settings (simulated/simulator_options.ts)
 
 import { BACKEND_CHOICES } from './backend_choice';
-import { type LineFormat, parseLineFormat } from './line_settings';
+import { parseLineFormat } from './line_format';
+import type { LineFormat } from './line_settings';
 import type { ScaleUnit } from './simulated/nci_frame';
 import type { ScaleMode } from './simulated/simulated_scale';
 
