@@ -1,7 +1,9 @@
 import { pluginFailureLine, registerPlugins } from './platform/plugins/plugin_registrant';
 import { PreferenceStore } from './platform/preferences/preference_store';
-import { planUsbHost } from './platform/usb/create_usb_host';
+import { addressOptionProblem } from './platform/usb/address_options';
+import { planUsbHost, usbBackendLine } from './platform/usb/create_usb_host';
 import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
+import { UnavailableUsbHost } from './platform/usb/unavailable_host';
 import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
 
 const USB_HOST_PACKAGE = 'halvix_usb_host';
@@ -19,7 +21,15 @@ export function registerPlatformPlugins(): void {
       // a failure then is reported as a failed registration would be.
       register: () => {
         // The address as the app was opened: by the time the host is made, a pushed page may have dropped its query.
-        const search = location.search;
+        const search = usbAddressOptions(location.search);
+        // Checked now, cheaply, so a wrong option is named where the user looks: the panel lists
+        // through this host and shows its message; the failed registration's console line says it too.
+        const problem = addressOptionProblem(search);
+        if (problem) {
+          registerUsbHost(new UnavailableUsbHost(problem.message));
+          console.log(usbBackendLine('unavailable', new URLSearchParams(search).get('usb') || 'auto'));
+          throw problem;
+        }
         registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure));
       },
     },
@@ -27,7 +37,7 @@ export function registerPlatformPlugins(): void {
 }
 
 function planFromAddress(search: string) {
-  const plan = planUsbHost(usbAddressOptions(search), navigator);
+  const plan = planUsbHost(search, navigator);
   return {
     kind: plan.kind,
     create: async () => {

@@ -1,14 +1,14 @@
 import type { UsbBackendKind } from './usb_host';
 
 export type UsbBackendChoice = 'auto' | 'webserial' | 'webusb' | 'simulated';
-const CHOICES: readonly UsbBackendChoice[] = ['auto', 'webserial', 'webusb', 'simulated'];
+export const BACKEND_CHOICES: readonly UsbBackendChoice[] = ['auto', 'webserial', 'webusb', 'simulated'];
 
 /** The `usb` query parameter of the page address; a missing or unknown value means auto. */
 export function backendChoiceFromSearch(search: string, warn: (line: string) => void = console.warn): UsbBackendChoice {
   const value = new URLSearchParams(search).get('usb');
   if (value === null || value === '') return 'auto';
-  if ((CHOICES as readonly string[]).includes(value)) return value as UsbBackendChoice;
-  warn(`Unknown usb=${value} in the address; choosing the USB backend automatically (${CHOICES.join(', ')} are known).`);
+  if ((BACKEND_CHOICES as readonly string[]).includes(value)) return value as UsbBackendChoice;
+  warn(`Unknown usb=${value} in the address; choosing the USB backend automatically (${BACKEND_CHOICES.join(', ')} are known).`);
   return 'auto';
 }
 

@@ -19,8 +19,13 @@ export interface UsbBackendPlan {
 export function planUsbHost(search: string, nav: Navigator, log: (line: string) => void = console.log): UsbBackendPlan {
   const choice = backendChoiceFromSearch(search);
   const kind = resolveBackend(choice, detectBrowserUsbSupport(nav));
-  log(`[usb] ${kind} (usb=${choice})`);
+  log(usbBackendLine(kind, choice));
   return { kind, create: () => createBackend(kind, choice, search, nav) };
+}
+
+/** The one console line at start naming the backend; `choice` is the address's usb= as given. */
+export function usbBackendLine(kind: UsbBackendKind, choice: string): string {
+  return `[usb] ${kind} (usb=${choice})`;
 }
 
 export function createUsbHost(search: string, nav: Navigator, log?: (line: string) => void): Promise<CreatedUsbHost> {

@@ -3,6 +3,7 @@
 // and makes its own form from it where it meets the next edge: Web Serial's open options, the
 // FTDI SET_DATA word, the emulated UART's character timing.
 
+import { PARITY_LETTERS } from './line_format';
 import { InvalidSettingError } from './serial_errors';
 import { Parity, StopBits } from './usb_host';
 
@@ -34,7 +35,6 @@ const STOP_BITS_BY_CODE = new Map<number, StopBitCount>([
   [StopBits.two, 2],
   [StopBits.oneAndHalf, 1.5],
 ]);
-const PARITY_LETTERS: Record<ParityKind, string> = { none: 'N', odd: 'O', even: 'E', mark: 'M', space: 'S' };
 
 /**
  * The settings for the host interface's codes (parity 0 none .. 4 space; stop bits 1 one, 2 two,
@@ -61,6 +61,8 @@ export function lineSettingsFromCodes(baudRate: number, dataBits: number, stopBi
   return { baudRate, dataBits, stopBits: stopBitCount, parity: parityKind };
 }
 
+export { parseLineFormat } from './line_format';
+
 export function sameLineSettings(a: LineSettings, b: LineSettings): boolean {
   return a.baudRate === b.baudRate && a.dataBits === b.dataBits && a.parity === b.parity && a.stopBits === b.stopBits;
 }
@@ -68,13 +70,4 @@ export function sameLineSettings(a: LineSettings, b: LineSettings): boolean {
 /** The usual short form, for messages: "9600 7E1". */
 export function describeLineSettings(line: LineSettings): string {
   return `${line.baudRate} ${line.dataBits}${PARITY_LETTERS[line.parity]}${line.stopBits}`;
-}
-
-/** Reads a format such as "7E1", "8N1" or "8N1.5"; null when the text is not one. */
-export function parseLineFormat(text: string): LineFormat | null {
-  const match = /^([78])([NOEMS])(1|1\.5|2)$/i.exec(text.trim());
-  if (!match) return null;
-  const letter = match[2].toUpperCase();
-  const parity = (Object.keys(PARITY_LETTERS) as ParityKind[]).find((p) => PARITY_LETTERS[p] === letter)!;
-  return { dataBits: Number(match[1]) as DataBits, parity, stopBits: Number(match[3]) as StopBitCount };
 }

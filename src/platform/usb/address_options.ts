@@ -1,0 +1,108 @@
+// The page address's USB options, read and checked in one place. Start-up checks them before
+// anything else of the USB layer loads, so this module stays small and imports no backend or
+// simulator code (only their types); the simulator reads its settings through it too.
+//
+//   usb=auto|webserial|webusb|simulated   the backend (auto when left out or empty)
+//   scale, scaleInterval, scaleBaud, scaleFormat, scaleLoad, scaleUnit
+//                                          the simulated scale's settings (simulated/simulator_options.ts)
+
+import { BACKEND_CHOICES } from './backend_choice';
+import { parseLineFormat } from './line_format';
+import type { LineFormat } from './line_settings';
+import type { ScaleUnit } from './simulated/nci_frame';
+import type { ScaleMode } from './simulated/simulated_scale';
+
+/** One option of the address that cannot be used, named with its value and what it should be. */
+export class AddressOptionError extends Error {
+  override name = 'AddressOptionError';
+
+  constructor(
+    readonly option: string,
+    readonly value: string,
+    expected: string,
+  ) {
+    super(`The address option ${option}="${value}" is not ${expected}.`);
+  }
+}
+
+/** The simulated scale's settings as the address gives them; absent ones take the scale's defaults. */
+export interface ScaleAddressOptions {
+  mode?: ScaleMode;
+  intervalMs?: number;
+  baudRate?: number;
+  format?: LineFormat;
+  load?: number;
+  unit?: ScaleUnit;
+}
+
+type Reader<T> = { expected: string; read: (text: string) => T | undefined };
+
+const oneOf = <T extends string>(values: readonly T[], expected: string): Reader<T> => ({
+  expected,
+  read: (text) => ((values as readonly string[]).includes(text) ? (text as T) : undefined),
+});
+
+const number = (expected: string, ok: (n: number) => boolean): Reader<number> => ({
+  expected,
+  read: (text) => {
+    const value = Number(text);
+    // Number("") and Number(" ") are 0, which nobody typed.
+    return text.trim() !== '' && ok(value) ? value : undefined;
+  },
+});
+
+// In the order they are checked, so the first wrong one is the one reported.
+const SCALE_OPTIONS = {
+  scale: oneOf<ScaleMode>(['demand', 'continuous'], 'a scale mode; use demand or continuous'),
+  scaleInterval: number('a time between frames; give milliseconds, 0 or more', (n) => Number.isFinite(n) && n >= 0),
+  scaleBaud: number('a baud rate; give a whole number above 0, such as 9600', (n) => Number.isInteger(n) && n > 0),
+  scaleFormat: {
+    expected: 'a line format; give data bits 7 or 8, parity N, O, E, M or S and stop bits 1, 1.5 or 2, such as 7E1',
+    read: (text: string) => parseLineFormat(text) ?? undefined,
+  },
+  scaleLoad: number('a weight; give a number such as 1.25', Number.isFinite),
+  scaleUnit: oneOf<ScaleUnit>(['kg', 'lb'], 'a unit; use kg or lb'),
+} satisfies Record<string, Reader<unknown>>;
+
+type ScaleOptionName = keyof typeof SCALE_OPTIONS;
+type ScaleOptionValue<N extends ScaleOptionName> = NonNullable<ReturnType<(typeof SCALE_OPTIONS)[N]['read']>>;
+
+function readOption<N extends ScaleOptionName>(params: URLSearchParams, name: N): ScaleOptionValue<N> | undefined {
+  const text = params.get(name);
+  if (text === null) return undefined;
+  const value = SCALE_OPTIONS[name].read(text) as ScaleOptionValue<N> | undefined;
+  if (value === undefined) throw new AddressOptionError(name, text, SCALE_OPTIONS[name].expected);
+  return value;
+}
+
+/** The simulated scale's settings from a location.search string; throws AddressOptionError for a malformed one. */
+export function scaleAddressOptions(search: string): ScaleAddressOptions {
+  const params = new URLSearchParams(search);
+  return {
+    mode: readOption(params, 'scale'),
+    intervalMs: readOption(params, 'scaleInterval'),
+    baudRate: readOption(params, 'scaleBaud'),
+    format: readOption(params, 'scaleFormat'),
+    load: readOption(params, 'scaleLoad'),
+    unit: readOption(params, 'scaleUnit'),
+  };
+}
+
+/**
+ * The first option of a location.search string that cannot be used, or null when all can. The
+ * scale's options are checked when the simulated scale is asked for; other backends never read them.
+ */
+export function addressOptionProblem(search: string): AddressOptionError | null {
+  const usb = new URLSearchParams(search).get('usb');
+  if (usb !== null && usb !== '' && !(BACKEND_CHOICES as readonly string[]).includes(usb)) {
+    return new AddressOptionError('usb', usb, `a USB backend; use ${BACKEND_CHOICES.join(', ')}, or leave it out`);
+  }
+  if (usb !== 'simulated') return null;
+  try {
+    scaleAddressOptions(search);
+    return null;
+  } catch (error) {
+    if (error instanceof AddressOptionError) return error;
+    throw error;
+  }
+}
