@@ -105,11 +105,12 @@ async function startup(browser: Browser, throttle: number): Promise<void> {
     await page.goto('/');
     await page.getByTestId('usb-scale-panel').waitFor({ timeout: 30_000 });
     const { fcp, usable } = await page.evaluate(
-      (key) => ({ fcp: Number(sessionStorage.getItem('__benchFcp')), usable: Number(sessionStorage.getItem(key)) }),
+      (key) => ({ fcp: sessionStorage.getItem('__benchFcp'), usable: sessionStorage.getItem(key) }),
       USABLE_KEY,
     );
-    add(`startup.fcp.${throttle}x`, fcp);
-    add(`startup.usable.${throttle}x`, usable);
+    if (fcp === null || usable === null) throw new Error('The page recorded no first paint, or no tap that opened the home page');
+    add(`startup.fcp.${throttle}x`, Number(fcp));
+    add(`startup.usable.${throttle}x`, Number(usable));
     await context.close();
   }
 }
