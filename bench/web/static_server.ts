@@ -55,7 +55,8 @@ const kindOf = (path: string): ByteKind => {
   return 'other';
 };
 
-export async function startBenchServer(root: string, port: number): Promise<BenchServer> {
+/** `reuse`: let the browser's HTTP cache serve repeated fetches (the service worker's precache among them). */
+export async function startBenchServer(root: string, port: number, reuse = false): Promise<BenchServer> {
   const gzipSizes = new Map<string, number>();
   let log: SentFile[] = [];
   const posts = new Map<string, (body: unknown) => void>();
@@ -98,11 +99,14 @@ export async function startBenchServer(root: string, port: number): Promise<Benc
     const inject = path.endsWith('.html') ? injected : null;
     if (inject) body = Buffer.from(body.toString('utf8').replace('<head>', `<head><script>${inject}</script>`));
     log.push({ path, kind: kindOf(path), gzip: inject ? gzipSync(body, { level: 9 }).length : gzipSize(path, body) });
-    // As a plain static host: a validator and no cache directive, so the browser may reuse what it has.
     response.writeHead(200, {
       'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
       'content-length': body.length,
-      'last-modified': statSync(file).mtime.toUTCString(),
+      ...(reuse
+        ? // A plain static host: a validator and no directive, so the browser may reuse what it has.
+          { 'last-modified': statSync(file).mtime.toUTCString() }
+        : // Every fetch reaches the network, so each one the page or the service worker makes is counted.
+          { 'cache-control': 'no-cache' }),
     });
     response.end(body);
   });

@@ -3,6 +3,7 @@
 //   --runs=N [5]  --port=N [4221]  --only=startup,bytes,precache,paint,flood,rounds [all]
 //   --flood-ms=N [10000]  --flood-rate=N bytes/s [300000]  --flood-chunk=N bytes [90]
 //   --pushes=N [100]  --rounds=N [200]  --dist=DIR [dist]  --json=FILE (all samples, for comparing builds)
+//   --http-cache (let the browser's HTTP cache serve repeated fetches; by default each fetch is sent anew)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -104,11 +105,12 @@ async function startup(browser: Browser, throttle: number): Promise<void> {
     await page.goto('/');
     await page.getByTestId('usb-scale-panel').waitFor({ timeout: 30_000 });
     const { fcp, usable } = await page.evaluate(
-      (key) => ({ fcp: Number(sessionStorage.getItem('__benchFcp')), usable: Number(sessionStorage.getItem(key)) }),
+      (key) => ({ fcp: sessionStorage.getItem('__benchFcp'), usable: sessionStorage.getItem(key) }),
       USABLE_KEY,
     );
-    add(`startup.fcp.${throttle}x`, fcp);
-    add(`startup.usable.${throttle}x`, usable);
+    if (fcp === null || usable === null) throw new Error('The page recorded no first paint, or no tap that opened the home page');
+    add(`startup.fcp.${throttle}x`, Number(fcp));
+    add(`startup.usable.${throttle}x`, Number(usable));
     await context.close();
   }
 }
@@ -329,6 +331,7 @@ function report(): void {
     if (samples[name]) console.log(`  ${label.padEnd(50)} ${formatSpread(samples[name], unit, digits)}`);
   };
   console.log(`\nHalvix-Scale in Chromium, production build (${DIST}); median (min–max) over ${RUNS} runs`);
+  console.log(`  (bytes are gzip level 9 of each body sent${flags.has('http-cache') ? ', the HTTP cache allowed' : ', no HTTP cache reuse'})`);
   line('first contentful paint, 1× CPU', 'startup.fcp.1x', 'ms');
   line('usable (a tap on "scale" opens home), 1×', 'startup.usable.1x', 'ms');
   line('first contentful paint, 4× CPU', 'startup.fcp.4x', 'ms');
@@ -371,7 +374,7 @@ function report(): void {
 }
 
 async function main(): Promise<void> {
-  const server = await startBenchServer(DIST, PORT);
+  const server = await startBenchServer(DIST, PORT, flags.has('http-cache'));
   const browser = await chromium.launch({ ...launchOptions, executablePath });
   // Playwright's base URL for page.goto('/').
   const newContext = browser.newContext.bind(browser);
