@@ -97,6 +97,8 @@ export function installBenchHarness(options: HarnessOptions): void {
       if (!tapping || new URL(destination.url).pathname !== '/homePage') return;
       tapping = false;
       if (sessionStorage.getItem('__benchUsableAt') === null) sessionStorage.setItem('__benchUsableAt', String(lastTap));
+      const entry = performance.getEntriesByName('first-contentful-paint')[0];
+      if (entry && sessionStorage.getItem('__benchFcp') === null) sessionStorage.setItem('__benchFcp', String(entry.startTime));
     });
   }
   const tap = () => {
@@ -113,15 +115,30 @@ export function installBenchHarness(options: HarnessOptions): void {
     tapping = true;
     tap();
   };
-  if (options.probeUsable) {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.name === 'first-contentful-paint' && sessionStorage.getItem('__benchFcp') === null) {
-          sessionStorage.setItem('__benchFcp', String(entry.startTime));
-        }
-      }
-    }).observe({ type: 'paint', buffered: true });
-    startTapping();
+  if (options.probeUsable && sessionStorage.getItem('__benchFcp') === null) {
+    const saveFcp = () => {
+      const entry = performance.getEntriesByName('first-contentful-paint')[0];
+      if (entry && sessionStorage.getItem('__benchFcp') === null) sessionStorage.setItem('__benchFcp', String(entry.startTime));
+    };
+    new PerformanceObserver(saveFcp).observe({ type: 'paint', buffered: true });
+    // A tap that opens a new document leaves this one before the observer may have been told.
+    addEventListener('pagehide', saveFcp);
+    // Taps start once a frame with the control has been drawn: nobody taps a control before it
+    // shows. Paint entries can reach observers late, after the app's script has run, so they
+    // cannot be what starts the taps.
+    const afterPaint = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = startTapping;
+      channel.port2.postMessage(0);
+    };
+    const waitForControl = (frameTime: number) => {
+      if (!scaleControl()) return requestAnimationFrame(waitForControl);
+      // Where a tap leaves this document before its paint entry is out, the frame that drew the
+      // control stands in for the first paint.
+      sessionStorage.setItem('__benchFirstFrame', String(frameTime));
+      requestAnimationFrame(afterPaint);
+    };
+    requestAnimationFrame(waitForControl);
   }
 
   const device = () => {

@@ -105,12 +105,16 @@ async function startup(browser: Browser, throttle: number): Promise<void> {
     await page.goto('/');
     await page.getByTestId('usb-scale-panel').waitFor({ timeout: 30_000 });
     const { fcp, usable } = await page.evaluate(
-      (key) => ({ fcp: sessionStorage.getItem('__benchFcp'), usable: sessionStorage.getItem(key) }),
+      (key) => ({
+        fcp: sessionStorage.getItem('__benchFcp') ?? sessionStorage.getItem('__benchFirstFrame'),
+        usable: sessionStorage.getItem(key),
+      }),
       USABLE_KEY,
     );
     if (fcp === null || usable === null) throw new Error('The page recorded no first paint, or no tap that opened the home page');
     add(`startup.fcp.${throttle}x`, Number(fcp));
-    add(`startup.usable.${throttle}x`, Number(usable));
+    // A tap cannot count before the control has been seen.
+    add(`startup.usable.${throttle}x`, Math.max(Number(usable), Number(fcp)));
     await context.close();
   }
 }
