@@ -87,20 +87,28 @@ export function installBenchHarness(options: HarnessOptions): void {
     }
   };
 
-  // A tap counts when a navigation to the home page follows it: in-page, or as a link the browser follows.
+  // A tap counts when it is taken: the app's button goes busy with it, or the browser follows the
+  // first screen's link to the home page. Taps stop there, so a later tap made while the home
+  // page's code loads is not counted in its place.
   let lastTap = -1;
   let tapping = false;
+  const took = () => {
+    if (!tapping) return;
+    tapping = false;
+    if (sessionStorage.getItem('__benchUsableAt') === null) sessionStorage.setItem('__benchUsableAt', String(lastTap));
+    const entry = performance.getEntriesByName('first-contentful-paint')[0];
+    if (entry && sessionStorage.getItem('__benchFcp') === null) sessionStorage.setItem('__benchFcp', String(entry.startTime));
+  };
   const nav = (window as unknown as { navigation?: EventTarget }).navigation;
   if (nav) {
     nav.addEventListener('navigate', (event) => {
       const destination = (event as unknown as { destination: { url: string } }).destination;
-      if (!tapping || new URL(destination.url).pathname !== '/homePage') return;
-      tapping = false;
-      if (sessionStorage.getItem('__benchUsableAt') === null) sessionStorage.setItem('__benchUsableAt', String(lastTap));
-      const entry = performance.getEntriesByName('first-contentful-paint')[0];
-      if (entry && sessionStorage.getItem('__benchFcp') === null) sessionStorage.setItem('__benchFcp', String(entry.startTime));
+      if (new URL(destination.url).pathname === '/homePage') took();
     });
   }
+  new MutationObserver((records) => {
+    if (records.some((record) => (record.target as Element).getAttribute?.('aria-busy') === 'true')) took();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
   const tap = () => {
     if (panel()) tapping = false;
     if (!tapping) return;
