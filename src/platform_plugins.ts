@@ -1,13 +1,14 @@
 import { pluginFailureLine, registerPlugins } from './platform/plugins/plugin_registrant';
 import { PreferenceStore } from './platform/preferences/preference_store';
 import { planUsbHost } from './platform/usb/create_usb_host';
+import type { ServiceScope } from './platform/services/service_scope';
 import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
 import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
 
 const USB_HOST_PACKAGE = 'halvix_usb_host';
 
 /** The platform services this app registers at start, each guarded on its own. */
-export function registerPlatformPlugins(): void {
+export function registerPlatformPlugins(services: ServiceScope): void {
   registerPlugins([
     {
       packageId: 'halvix_preferences',
@@ -20,7 +21,7 @@ export function registerPlatformPlugins(): void {
       register: () => {
         // The address as the app was opened: by the time the host is made, a pushed page may have dropped its query.
         const search = location.search;
-        registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure));
+        registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure), services);
       },
     },
   ]);
