@@ -40,6 +40,7 @@ export abstract class MorvelTheme {
 
   /** Opens the preference store for the theme-mode lookup. Start-up awaits it once. */
   static async initialize(): Promise<void> {
+    // Kept in the services that asked, should another start begin while the store opens.
     const services = currentServices();
     services.set(themePrefs, await PreferenceStore.getInstance());
   }
