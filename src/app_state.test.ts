@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MvAppState } from './app_state';
-import { PreferenceStore } from './platform/preferences/preference_store';
+import { startServices } from './platform/services/service_scope';
 
 async function freshStart(): Promise<MvAppState> {
-  PreferenceStore.resetShared();
-  MvAppState.resetForTests();
+  startServices();
   const state = MvAppState.instance();
   await state.initializePersistedState();
   return state;
@@ -12,8 +11,7 @@ async function freshStart(): Promise<MvAppState> {
 
 describe('MvAppState', () => {
   afterEach(() => {
-    MvAppState.resetForTests();
-    PreferenceStore.resetShared();
+    startServices();
   });
 
   it('starts from the initial values with an empty store', async () => {
@@ -79,7 +77,7 @@ describe('MvAppState', () => {
   });
 
   it('refuses to store before the store is open', () => {
-    MvAppState.resetForTests();
+    startServices();
     expect(() => {
       MvAppState.instance().baudRAte = 1;
     }).toThrow(/before initializePersistedState/);

@@ -3,6 +3,7 @@
 
 import { ChangeNotifier } from './platform/change_notifier/change_notifier';
 import { PreferenceStore } from './platform/preferences/preference_store';
+import { currentServices, service } from './platform/services/service_scope';
 
 const KEY_BAUD_RATE = 'mv_baudRAte';
 const KEY_STOP_BITS = 'mv_stopBits';
@@ -11,7 +12,8 @@ const KEY_DATA_BITS = 'mv_dataBits';
 
 /** The one application state: the four persisted serial settings and two fixed display values. */
 export class MvAppState extends ChangeNotifier {
-  private static _instance: MvAppState | null = null;
+  // One per start's services; every request within a start yields it.
+  private static readonly _instance = service('MvAppState', () => MvAppState._internal());
 
   #prefs: PreferenceStore | null = null;
   readonly infoText: string = '';
@@ -31,13 +33,7 @@ export class MvAppState extends ChangeNotifier {
 
   /** The singleton, made on first use. */
   static instance(): MvAppState {
-    MvAppState._instance ??= MvAppState._internal();
-    return MvAppState._instance;
-  }
-
-  /** Drops the singleton so a test can start from a fresh state. */
-  static resetForTests(): void {
-    MvAppState._instance = null;
+    return currentServices().get(MvAppState._instance);
   }
 
   get prefs(): PreferenceStore {

@@ -11,22 +11,18 @@ import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
 import { DialogHost } from './morvel/nav/dialog_host';
 import { appNavigatorKey } from './morvel/nav/root_navigator';
+import { service } from './platform/services/service_scope';
+import { useServices } from './platform/services/services_context';
 
 export const APP_TITLE = 'Halvix-Scale';
 const THEME_CHANGE_MS = 200;
 
-// Made once, when the root is first shown; a rebuild of the root reuses it.
-let router: DataRouter | null = null;
-function rootRouter(): DataRouter {
-  router ??= createRouter(AppStateNotifier.instance);
-  return router;
-}
-
-/** Forgets the router so a test can mount a fresh root. */
-export function resetRootForTests(): void {
-  router?.dispose();
-  router = null;
-}
+// Made once, when the root is first shown; a rebuild of the root reuses it, and it ends with its services.
+const rootRouter = service<DataRouter>(
+  '_router',
+  () => createRouter(AppStateNotifier.instance),
+  (router) => router.dispose(),
+);
 
 /** The application root; whatever fails to render below it shows the error screen. */
 export function MyApp() {
@@ -42,7 +38,7 @@ function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const appRouter = rootRouter();
+  const appRouter = useServices().get(rootRouter);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServices } from './platform/services/service_scope';
 import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
 import { usbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
@@ -7,7 +8,7 @@ function registerAt(search: string) {
   history.replaceState(null, '', `/${search}`);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
-  registerPlatformPlugins();
+  registerPlatformPlugins(startServices());
   return { errors: errors.mock.calls.map(([line]) => String(line)), logs: logs.mock.calls.map(([line]) => String(line)) };
 }
 

@@ -2,6 +2,7 @@ import { pluginFailureLine, registerPlugins } from './platform/plugins/plugin_re
 import { PreferenceStore } from './platform/preferences/preference_store';
 import { addressOptionProblem } from './platform/usb/address_options';
 import { planUsbHost, usbBackendLine } from './platform/usb/create_usb_host';
+import type { ServiceScope } from './platform/services/service_scope';
 import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
 import { UnavailableUsbHost } from './platform/usb/unavailable_host';
 import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
@@ -9,7 +10,7 @@ import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
 const USB_HOST_PACKAGE = 'halvix_usb_host';
 
 /** The platform services this app registers at start, each guarded on its own. */
-export function registerPlatformPlugins(): void {
+export function registerPlatformPlugins(services: ServiceScope): void {
   registerPlugins([
     {
       packageId: 'halvix_preferences',
@@ -26,11 +27,11 @@ export function registerPlatformPlugins(): void {
         // through this host and shows its message; the failed registration's console line says it too.
         const problem = addressOptionProblem(search);
         if (problem) {
-          registerUsbHost(new UnavailableUsbHost(problem.message));
+          registerUsbHost(new UnavailableUsbHost(problem.message), services);
           console.log(usbBackendLine('unavailable', new URLSearchParams(search).get('usb') || 'auto'));
           throw problem;
         }
-        registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure));
+        registerUsbHost(new DeferredUsbHost(() => planFromAddress(search), reportUsbSetupFailure), services);
       },
     },
   ]);

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { useState, type ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MvAppState } from '../app_state';
 import { MvTextController } from '../morvel/morvel_text';
@@ -339,25 +339,28 @@ describe('SerialSettingsWidget when storage fails', () => {
 });
 
 describe('SerialSettingsWidget in its dialog', () => {
-  afterEach(() => {
-    appNavigatorKey.current = null;
-  });
-
   it('Cancel closes the dialog and releases the model; only an earlier Save stays stored', async () => {
-    const router = createMvRouter({
-      routes: [new MvRoute('_initialize', '/', () => <p>page</p>)],
-      errorPage: () => <p>page</p>,
-      refresh: new ChangeNotifier(),
-      createDataRouter: (routes) => createMemoryRouter(routes),
-      log: () => {},
-    });
-    const ui = (
-      <>
-        <RouterProvider router={router} />
-        <DialogHost navigator={appNavigatorKey.current!} />
-      </>
-    );
-    const { state, notified } = await openDialog({}, { ui });
+    // Made when first shown, so the router and its navigator belong to the services renderApp starts.
+    let router: DataRouter | undefined;
+    function PageWithDialogs() {
+      const [made] = useState(() =>
+        createMvRouter({
+          routes: [new MvRoute('_initialize', '/', () => <p>page</p>)],
+          errorPage: () => <p>page</p>,
+          refresh: new ChangeNotifier(),
+          createDataRouter: (routes) => createMemoryRouter(routes),
+          log: () => {},
+        }),
+      );
+      router = made;
+      return (
+        <>
+          <RouterProvider router={made} />
+          <DialogHost navigator={appNavigatorKey.current!} />
+        </>
+      );
+    }
+    const { state, notified } = await openDialog({}, { ui: <PageWithDialogs /> });
     const dispose = vi.spyOn(SerialSettingsModel.prototype, 'dispose');
     let closed: Promise<unknown> | undefined;
     act(() => {
@@ -376,6 +379,6 @@ describe('SerialSettingsWidget in its dialog', () => {
     expect(screen.queryByRole('group', { name: 'Serial Communication Settings' })).toBeNull();
     expect(await storedValues(state)).toMatchObject({ mv_baudRAte: '2400', mv_stopBits: '0' });
     expect(notified).toHaveBeenCalledTimes(1);
-    router.dispose();
+    router?.dispose();
   });
 });

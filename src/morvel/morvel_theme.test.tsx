@@ -2,6 +2,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preferences/preference_store';
+import { startServices } from '../platform/services/service_scope';
 import {
   cssColor,
   cssFontFamily,
@@ -184,7 +185,7 @@ describe('style to CSS', () => {
 });
 
 describe('MorvelTheme.themeMode', () => {
-  afterEach(() => MorvelTheme.resetForTesting());
+  afterEach(() => startServices());
 
   async function withStored(raw: string | null) {
     const storage = new Map<string, string>();

@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import { PreferenceStore } from '../platform/preferences/preference_store';
+import { currentServices, service } from '../platform/services/service_scope';
 import { isMorvelFontFamily, MorvelFonts } from './morvel_fonts';
 import { compactStyle, type Argb, type FontStyle, type TextStyle } from './morvel_text_style';
 
@@ -25,8 +26,8 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 
 const THEME_MODE_KEY = '__theme_mode__';
 
-// Opened by `initialize` at start-up; until then the stored theme mode counts as absent.
-let prefs: PreferenceStore | null = null;
+// The store reference, kept by `initialize` at start-up; until then the stored theme mode counts as absent.
+const themePrefs = service<PreferenceStore | null>('MorvelTheme.prefs', () => null);
 
 /** The screens' eight-colour palette. Each colour is worked out on first read and kept. */
 export abstract class MorvelTheme {
@@ -39,11 +40,14 @@ export abstract class MorvelTheme {
 
   /** Opens the preference store for the theme-mode lookup. Start-up awaits it once. */
   static async initialize(): Promise<void> {
-    prefs = await PreferenceStore.getInstance();
+    // Kept in the services that asked, should another start begin while the store opens.
+    const services = currentServices();
+    services.set(themePrefs, await PreferenceStore.getInstance());
   }
 
   /** The stored theme mode: true is dark, false light; absent or unreadable follows the system. */
   static get themeMode(): ThemeMode {
+    const prefs = currentServices().get(themePrefs);
     if (prefs === null) return 'system';
     let stored: boolean | null;
     try {
@@ -55,11 +59,6 @@ export abstract class MorvelTheme {
     }
     if (stored === null) return 'system';
     return stored ? 'dark' : 'light';
-  }
-
-  /** Forgets the opened store, as before `initialize`. For tests. */
-  static resetForTesting(): void {
-    prefs = null;
   }
 
   protected abstract computeColour(name: MorvelColourName): Argb;

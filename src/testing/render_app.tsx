@@ -1,14 +1,15 @@
 // Starts the app for a component test the way main() does (stored settings read, theme mode loaded,
 // the one state in its scope) and renders it, with the test's USB host and stored values. Every
-// start forgets what an earlier one left in the process-wide singletons, and the test's end does too.
+// start makes fresh services, so nothing an earlier test made is seen, and the test's end ends them.
 import { render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { MvAppState } from '../app_state';
-import { MyApp, resetRootForTests } from '../my_app';
+import { MyApp } from '../my_app';
 import { MorvelTheme } from '../morvel/morvel_theme';
 import { ChangeNotifierScope } from '../platform/change_notifier/change_notifier_scope';
-import { PreferenceStore } from '../platform/preferences/preference_store';
+import { startServices, type ServiceScope } from '../platform/services/service_scope';
+import { ServicesProvider } from '../platform/services/services_context';
 import type { UsbHost } from '../platform/usb/usb_host';
 import { registerUsbHost } from '../platform/usb/usb_host_registry';
 import { FakeUsbHost } from './fake_usb_host';
@@ -29,6 +30,8 @@ export interface AppSetup<H extends UsbHost> {
 export interface StartedApp<H extends UsbHost> {
   readonly state: MvAppState;
   readonly host: H;
+  /** The start's services, which the rendered app is handed. */
+  readonly services: ServiceScope;
 }
 
 export interface RenderedApp<H extends UsbHost> extends StartedApp<H>, RenderResult {
@@ -36,29 +39,26 @@ export interface RenderedApp<H extends UsbHost> extends StartedApp<H>, RenderRes
   rebuild(): void;
 }
 
-function forgetSingletons(): void {
-  resetRootForTests();
-  MvAppState.resetForTests();
-  MorvelTheme.resetForTesting();
-  PreferenceStore.resetShared();
-  registerUsbHost(null);
+/** Ends what the last start made and begins afresh at "/". */
+function freshServices(): ServiceScope {
   window.history.replaceState(null, '', '/');
+  return startServices();
 }
 
 /** A fresh start without a view: the stored values written, the host registered, the state loaded. */
 export async function startApp<H extends UsbHost = FakeUsbHost>(
   setup: Omit<AppSetup<H>, 'ui' | 'strict'> = {},
 ): Promise<StartedApp<H>> {
-  forgetSingletons();
-  onTestFinished(forgetSingletons);
+  const services = freshServices();
+  onTestFinished(() => void freshServices());
   if (setup.path) window.history.replaceState(null, '', setup.path);
   for (const [key, value] of Object.entries(setup.storage ?? {})) localStorage.setItem(key, JSON.stringify(value));
   const host = setup.host ?? (new FakeUsbHost() as unknown as H);
-  registerUsbHost(host);
+  registerUsbHost(host, services);
   await MorvelTheme.initialize();
   const state = MvAppState.instance();
   await state.initializePersistedState();
-  return { state, host };
+  return { state, host, services };
 }
 
 /** startApp, then the app (or `ui`) rendered in the state's scope. */
@@ -66,9 +66,11 @@ export async function renderApp<H extends UsbHost = FakeUsbHost>(setup: AppSetup
   const started = await startApp(setup);
   const tree = () => {
     const scoped = (
-      <ChangeNotifierScope type={MvAppState} create={() => started.state}>
-        {setup.ui ?? <MyApp />}
-      </ChangeNotifierScope>
+      <ServicesProvider services={started.services}>
+        <ChangeNotifierScope type={MvAppState} create={() => started.state}>
+          {setup.ui ?? <MyApp />}
+        </ChangeNotifierScope>
+      </ServicesProvider>
     );
     return setup.strict === false ? scoped : <StrictMode>{scoped}</StrictMode>;
   };

@@ -14,6 +14,7 @@ import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
+import { useServices } from '../../platform/services/services_context';
 import type { UsbHost } from '../../platform/usb/usb_host';
 import { usbHost } from '../../platform/usb/usb_host_registry';
 import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
@@ -45,6 +46,7 @@ function StatusText({ status }: { status: string }) {
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
   const { host: givenHost, frames, width, height } = props;
+  const services = useServices();
   const [frameLog] = useState(() => new FrameLog(undefined, frames));
   // What the panel shows, taken from the state when it draws: a redraw for any other reason (a
   // resize, the theme) shows the same, not fields that changed since.
@@ -55,7 +57,7 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
     // state, and commits at once so that the frame it was asked in shows it.
     const pacer = new FramePacer(() => flushSync(() => show(panelView(state))), frames);
     const state = new UsbScaleConnectionTestState(argsOf(props), {
-      host: givenHost ?? usbHost(),
+      host: givenHost ?? usbHost(services),
       onChange: () => pacer.request(),
       log: frameLog.write,
       lifecycle: browserPageLifecycle(),

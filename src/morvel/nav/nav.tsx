@@ -4,6 +4,7 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useMatches, useParams, type RouteObject } from 'react-router';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
+import { currentServices, service } from '../../platform/services/service_scope';
 
 /** What a page builder is given of the router: the page's location and parameters. */
 export interface MvRouterState {
@@ -117,11 +118,11 @@ export class MvRoute {
 
 /** The router's refresh signal: when it notifies, the router looks at the current location again. */
 export class AppStateNotifier extends ChangeNotifier {
-  static #instance: AppStateNotifier | null = null;
+  static readonly #instance = service('AppStateNotifier', () => new AppStateNotifier());
 
+  /** The one notifier of the start's services, made on first access. */
   static get instance(): AppStateNotifier {
-    AppStateNotifier.#instance ??= new AppStateNotifier();
-    return AppStateNotifier.#instance;
+    return currentServices().get(AppStateNotifier.#instance);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DataRouter } from 'react-router';
+import { currentServices, service } from '../../platform/services/service_scope';
 import type { MvRoute, NavigationState } from './nav';
 
 export interface DialogOptions {
@@ -185,8 +186,17 @@ function browserHistoryIndex(): number {
   return typeof state?.idx === 'number' ? state.idx : 0;
 }
 
-/** Identifies the root navigator; set when the router is made. */
-export const appNavigatorKey: { current: RootNavigator | null } = { current: null };
+const rootNavigatorService = service<RootNavigator | null>('appNavigatorKey', () => null);
+
+/** Identifies the root navigator of the start's services; set when the router is made. */
+export const appNavigatorKey: { current: RootNavigator | null } = {
+  get current() {
+    return currentServices().get(rootNavigatorService);
+  },
+  set current(navigator) {
+    currentServices().set(rootNavigatorService, navigator);
+  },
+};
 
 function rootNavigator(): RootNavigator {
   if (!appNavigatorKey.current) throw new Error('The router has not been made yet.');

@@ -46,7 +46,7 @@ export class AppUpdater {
   readonly #env: UpdateEnvironment;
   readonly #holds: UpdateHolds;
 
-  constructor(env: UpdateEnvironment, holds: UpdateHolds = updateHolds) {
+  constructor(env: UpdateEnvironment, holds: UpdateHolds = updateHolds()) {
     this.#env = env;
     this.#holds = holds;
     holds.addListener(() => void this.#decide());

@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../change_notifier/change_notifier';
+import { currentServices, service, type ServiceScope } from '../services/service_scope';
+import { useServices } from '../services/services_context';
 
 /**
  * What must not be interrupted by an update's reload: each holder takes a hold while it is in use
@@ -25,9 +27,16 @@ export class UpdateHolds extends ChangeNotifier {
   }
 }
 
-export const updateHolds = new UpdateHolds();
+const updateHoldsService = service('updateHolds', () => new UpdateHolds());
+
+/** The holds of the start's services, which the app's updater waits on. */
+export function updateHolds(services: ServiceScope = currentServices()): UpdateHolds {
+  return services.get(updateHoldsService);
+}
 
 /** Holds updates back while the calling view is shown. */
-export function useUpdateHold(holds: UpdateHolds = updateHolds): void {
-  useEffect(() => holds.hold(), [holds]);
+export function useUpdateHold(holds?: UpdateHolds): void {
+  const services = useServices();
+  const held = holds ?? updateHolds(services);
+  useEffect(() => held.hold(), [held]);
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServices } from '../services/service_scope';
 import { PreferenceStore } from './preference_store';
 
 function recordingStorage(initial: Record<string, string> = {}) {
@@ -23,7 +24,7 @@ function recordingStorage(initial: Record<string, string> = {}) {
 }
 
 describe('PreferenceStore', () => {
-  afterEach(() => PreferenceStore.resetShared());
+  afterEach(() => startServices());
 
   it.each([
     ['getInt', '9600', 9600],

@@ -1,6 +1,8 @@
 // The key-value preference store: one localStorage key per value, JSON text, cached in memory.
 // Reads come from the cache; writes update the cache at once and reach storage in call order.
 
+import { currentServices, service } from '../services/service_scope';
+
 export type PreferenceLog = (line: string) => void;
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -28,7 +30,15 @@ function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
 }
 
 export class PreferenceStore {
-  static #opening: Promise<PreferenceStore> | null = null;
+  // The opening of the shared store, one per start's services.
+  static readonly #shared = service('PreferenceStore', () =>
+    Promise.resolve().then(() => {
+      const found = usableLocalStorage();
+      return 'storage' in found
+        ? new PreferenceStore(found.storage, console.warn)
+        : new PreferenceStore(null, console.warn, found.reason);
+    }),
+  );
 
   readonly #cache = new Map<string, string>();
   #storage: StorageLike | null;
@@ -63,23 +73,12 @@ export class PreferenceStore {
 
   /** The shared store, opened on first use; later calls yield the same object. */
   static getInstance(): Promise<PreferenceStore> {
-    PreferenceStore.#opening ??= Promise.resolve().then(() => {
-      const found = usableLocalStorage();
-      return 'storage' in found
-        ? new PreferenceStore(found.storage, console.warn)
-        : new PreferenceStore(null, console.warn, found.reason);
-    });
-    return PreferenceStore.#opening;
+    return currentServices().get(PreferenceStore.#shared);
   }
 
   /** A store over the given storage, or in memory when it is null. For tests and special hosts. */
   static over(storage: StorageLike | null, log: PreferenceLog = console.warn): PreferenceStore {
     return new PreferenceStore(storage, log, 'no storage was given');
-  }
-
-  /** Forgets the shared instance, so the next getInstance opens storage again. */
-  static resetShared(): void {
-    PreferenceStore.#opening = null;
   }
 
   /** False when values live only in memory and will be lost at the next start. */
