@@ -10,31 +10,31 @@ import type { WebUsbLike } from '../src/platform/usb/webusb/webusb_host';
  */
 export class FrameCounter {
   // eslint-disable-next-line no-control-regex -- the frame ends in ETX
-  private static readonly FRAME = /\n[ +\-0-9.]{7}kg\r\n[0-?]{2}\r\x03/y;
+  static readonly #FRAME = /\n[ +\-0-9.]{7}kg\r\n[0-?]{2}\r\x03/y;
   intact = 0;
-  private pending = '';
-  private skipped = 0;
-  private started = false;
+  #pending = '';
+  #skipped = 0;
+  #started = false;
 
   get broken(): number {
-    return this.skipped;
+    return this.#skipped;
   }
 
   add(chunk: string): void {
-    this.pending += chunk;
+    this.#pending += chunk;
     let at = 0;
-    while (this.pending.length - at >= 16) {
-      FrameCounter.FRAME.lastIndex = at;
-      if (FrameCounter.FRAME.test(this.pending)) {
+    while (this.#pending.length - at >= 16) {
+      FrameCounter.#FRAME.lastIndex = at;
+      if (FrameCounter.#FRAME.test(this.#pending)) {
         this.intact++;
-        this.started = true;
+        this.#started = true;
         at += 16;
       } else {
-        if (this.started) this.skipped++;
+        if (this.#started) this.#skipped++;
         at++;
       }
     }
-    this.pending = this.pending.slice(at);
+    this.#pending = this.#pending.slice(at);
   }
 }
 
@@ -61,7 +61,7 @@ export function countingUsb(usb: WebUsbLike, counted: { bytes: number }): WebUsb
       proxy = new Proxy(device, {
         get: (target, key) => {
           if (key === 'transferIn') return transferIn;
-          // The device keeps its state in private fields, so its members must see the device itself.
+          // The device keeps its state in #fields, so its members must see the device itself.
           const value: unknown = Reflect.get(target, key, target);
           return typeof value === 'function' ? value.bind(target) : value;
         },

@@ -25,17 +25,20 @@ async function isFile(path: string): Promise<boolean> {
  * replaces the files behind one address. Unknown paths get index.html, as a host of this app must.
  */
 export class StaticSite {
-  private constructor(
-    private readonly server: Server,
-    private folder: string,
-  ) {}
+  readonly #server: Server;
+  #folder: string;
+
+  private constructor(server: Server, folder: string) {
+    this.#server = server;
+    this.#folder = folder;
+  }
 
   /** Starts on the first of `ports` that is free. */
   static async start(folder: string, ports: readonly number[]): Promise<StaticSite> {
     for (const port of ports) {
       const server = createServer();
       const site = new StaticSite(server, folder);
-      server.on('request', (request, response) => void site.answer(request.url ?? '/', response));
+      server.on('request', (request, response) => void site.#answer(request.url ?? '/', response));
       const listening = await new Promise<boolean>((resolve, reject) => {
         server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
         server.listen(port, 'localhost', () => resolve(true));
@@ -46,23 +49,23 @@ export class StaticSite {
   }
 
   get origin(): string {
-    const address = this.server.address();
+    const address = this.#server.address();
     if (!address || typeof address === 'string') throw new Error('The site is not listening.');
     return `http://localhost:${address.port}`;
   }
 
   /** Serves another build from now on. */
   deploy(folder: string): void {
-    this.folder = folder;
+    this.#folder = folder;
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    this.#server.closeAllConnections();
+    return new Promise((resolve) => this.#server.close(() => resolve()));
   }
 
-  private async answer(url: string, response: ServerResponse): Promise<void> {
-    const root = normalize(this.folder);
+  async #answer(url: string, response: ServerResponse): Promise<void> {
+    const root = normalize(this.#folder);
     const path = normalize(join(root, decodeURIComponent(new URL(url, 'http://localhost').pathname)));
     let file = path.startsWith(root + sep) && (await isFile(path)) ? path : null;
     if (!file && !extname(path)) file = join(root, 'index.html');

@@ -6,26 +6,25 @@ import { FramePacer, type FrameSource } from './morvel_frame_pacer';
  * lines a second costs more than the work the lines describe.
  */
 export class FrameLog {
-  private lines: string[] = [];
-  private readonly pacer: FramePacer;
+  #lines: string[] = [];
+  readonly #pacer: FramePacer;
+  readonly #sink: (text: string) => void;
 
-  constructor(
-    private readonly sink: (text: string) => void = (text) => console.log(text),
-    frames?: FrameSource,
-  ) {
-    this.pacer = new FramePacer(() => this.flush(), frames);
+  constructor(sink: (text: string) => void = (text) => console.log(text), frames?: FrameSource) {
+    this.#sink = sink;
+    this.#pacer = new FramePacer(() => this.flush(), frames);
   }
 
   readonly write = (line: string): void => {
-    this.lines.push(line);
-    this.pacer.request();
+    this.#lines.push(line);
+    this.#pacer.request();
   };
 
   flush(): void {
-    this.pacer.cancel();
-    if (this.lines.length === 0) return;
-    const text = this.lines.join('\n');
-    this.lines = [];
-    this.sink(text);
+    this.#pacer.cancel();
+    if (this.#lines.length === 0) return;
+    const text = this.#lines.join('\n');
+    this.#lines = [];
+    this.#sink(text);
   }
 }

@@ -27,36 +27,39 @@ export const browserFrames: FrameSource = {
  * next frame, and reads the state as it is then. Requests after that draw ask for the frame after.
  */
 export class FramePacer {
-  private frame: unknown = null;
-  private timer: unknown = null;
+  #frame: unknown = null;
+  #timer: unknown = null;
 
-  constructor(
-    private readonly draw: () => void,
-    private readonly frames: FrameSource = browserFrames,
-  ) {}
+  readonly #draw: () => void;
+  readonly #frames: FrameSource;
+
+  constructor(draw: () => void, frames: FrameSource = browserFrames) {
+    this.#draw = draw;
+    this.#frames = frames;
+  }
 
   get pending(): boolean {
-    return this.frame !== null || this.timer !== null;
+    return this.#frame !== null || this.#timer !== null;
   }
 
   request(): void {
-    this.frame ??= this.frames.requestFrame(this.run);
+    this.#frame ??= this.#frames.requestFrame(this.#run);
     // Asked again on each request, so a page hidden after the frame was asked for still draws.
-    if (this.timer === null && this.frames.isHidden()) {
-      this.timer = this.frames.setTimer(this.run, HIDDEN_PAGE_DRAW_MS);
+    if (this.#timer === null && this.#frames.isHidden()) {
+      this.#timer = this.#frames.setTimer(this.#run, HIDDEN_PAGE_DRAW_MS);
     }
   }
 
   /** Drops a pending draw; later requests are served again. */
   cancel(): void {
-    if (this.frame !== null) this.frames.cancelFrame(this.frame);
-    if (this.timer !== null) this.frames.clearTimer(this.timer);
-    this.frame = null;
-    this.timer = null;
+    if (this.#frame !== null) this.#frames.cancelFrame(this.#frame);
+    if (this.#timer !== null) this.#frames.clearTimer(this.#timer);
+    this.#frame = null;
+    this.#timer = null;
   }
 
-  private readonly run = (): void => {
+  readonly #run = (): void => {
     this.cancel();
-    this.draw();
+    this.#draw();
   };
 }

@@ -4,36 +4,36 @@ import type { FrameSource } from '../morvel/morvel_frame_pacer';
 export class ManualFrames implements FrameSource {
   hidden = false;
   now = 0;
-  private nextId = 1;
-  private readonly frames = new Map<number, () => void>();
-  private readonly timers = new Map<number, { at: number; callback: () => void }>();
+  #nextId = 1;
+  readonly #frames = new Map<number, () => void>();
+  readonly #timers = new Map<number, { at: number; callback: () => void }>();
 
   get framesAsked(): number {
-    return this.frames.size;
+    return this.#frames.size;
   }
 
   get timersSet(): number {
-    return this.timers.size;
+    return this.#timers.size;
   }
 
   requestFrame(callback: () => void): unknown {
-    const id = this.nextId++;
-    this.frames.set(id, callback);
+    const id = this.#nextId++;
+    this.#frames.set(id, callback);
     return id;
   }
 
   cancelFrame(handle: unknown): void {
-    this.frames.delete(handle as number);
+    this.#frames.delete(handle as number);
   }
 
   setTimer(callback: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.now + ms, callback });
+    const id = this.#nextId++;
+    this.#timers.set(id, { at: this.now + ms, callback });
     return id;
   }
 
   clearTimer(handle: unknown): void {
-    this.timers.delete(handle as number);
+    this.#timers.delete(handle as number);
   }
 
   isHidden(): boolean {
@@ -42,16 +42,16 @@ export class ManualFrames implements FrameSource {
 
   /** Runs the callbacks asked for before this frame began, as a browser does. */
   frame(): void {
-    const due = [...this.frames.values()];
-    this.frames.clear();
+    const due = [...this.#frames.values()];
+    this.#frames.clear();
     for (const callback of due) callback();
   }
 
   advance(ms: number): void {
     this.now += ms;
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.at > this.now || !this.timers.has(id)) continue;
-      this.timers.delete(id);
+    for (const [id, timer] of [...this.#timers]) {
+      if (timer.at > this.now || !this.#timers.has(id)) continue;
+      this.#timers.delete(id);
       timer.callback();
     }
   }

@@ -15,19 +15,19 @@ async function flush(): Promise<void> {
 }
 
 class FakeLifecycle implements PageLifecycle {
-  private listener: ((change: PageLifecycleChange) => void) | null = null;
+  #listener: ((change: PageLifecycleChange) => void) | null = null;
 
   get listening(): boolean {
-    return this.listener !== null;
+    return this.#listener !== null;
   }
 
   listen(listener: (change: PageLifecycleChange) => void): () => void {
-    this.listener = listener;
-    return () => (this.listener = null);
+    this.#listener = listener;
+    return () => (this.#listener = null);
   }
 
   emit(change: PageLifecycleChange): void {
-    this.listener?.(change);
+    this.#listener?.(change);
   }
 }
 

@@ -8,21 +8,21 @@ import { useServices } from '../services/services_context';
  * and releases it after. An update waits until no hold is left.
  */
 export class UpdateHolds extends ChangeNotifier {
-  private count = 0;
+  #count = 0;
 
   get held(): boolean {
-    return this.count > 0;
+    return this.#count > 0;
   }
 
   /** Takes a hold; the returned function releases it (a second call does nothing). */
   hold(): () => void {
-    this.count++;
+    this.#count++;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.count--;
-      if (this.count === 0) this.notifyListeners();
+      this.#count--;
+      if (this.#count === 0) this.notifyListeners();
     };
   }
 }

@@ -12,27 +12,30 @@ export interface UsbHostPlan {
  * waits for the real host; `requestAccess` exists once the real host is there and has it.
  */
 export class DeferredUsbHost implements UsbHost {
-  private plan: UsbHostPlan | null = null;
-  private loading: Promise<UsbHost> | null = null;
+  #plan: UsbHostPlan | null = null;
+  #loading: Promise<UsbHost> | null = null;
   requestAccess?: (filter: UsbAccessFilter) => Promise<boolean>;
 
   /** `onFailure` gives the host to use when making the real one failed. */
-  constructor(
-    private readonly decide: () => UsbHostPlan,
-    private readonly onFailure: (error: unknown) => UsbHost,
-  ) {}
+  readonly #decide: () => UsbHostPlan;
+  readonly #onFailure: (error: unknown) => UsbHost;
+
+  constructor(decide: () => UsbHostPlan, onFailure: (error: unknown) => UsbHost) {
+    this.#decide = decide;
+    this.#onFailure = onFailure;
+  }
 
   get kind(): UsbBackendKind {
-    return this.chosen().kind;
+    return this.#chosen().kind;
   }
 
   /** Chooses, loads and makes the real host, once. */
   ready(): Promise<UsbHost> {
-    this.loading ??= this.make().then((host) => {
+    this.#loading ??= this.#make().then((host) => {
       if (host.requestAccess) this.requestAccess = (filter) => host.requestAccess!(filter);
       return host;
     });
-    return this.loading;
+    return this.#loading;
   }
 
   async listDevices(): Promise<UsbDeviceRecord[]> {
@@ -43,22 +46,22 @@ export class DeferredUsbHost implements UsbHost {
     return (await this.ready()).createPort(deviceId);
   }
 
-  private chosen(): UsbHostPlan {
-    if (!this.plan) {
+  #chosen(): UsbHostPlan {
+    if (!this.#plan) {
       try {
-        this.plan = this.decide();
+        this.#plan = this.#decide();
       } catch (error) {
-        this.plan = { kind: 'unavailable', create: () => Promise.reject(error) };
+        this.#plan = { kind: 'unavailable', create: () => Promise.reject(error) };
       }
     }
-    return this.plan;
+    return this.#plan;
   }
 
-  private async make(): Promise<UsbHost> {
+  async #make(): Promise<UsbHost> {
     try {
-      return await this.chosen().create();
+      return await this.#chosen().create();
     } catch (error) {
-      return this.onFailure(error);
+      return this.#onFailure(error);
     }
   }
 }
