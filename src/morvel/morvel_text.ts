@@ -38,6 +38,12 @@ export class MvTextController extends ChangeNotifier<string> {
     return super.subscribe(listener);
   }
 
+  // A view drawn with a released controller is a fault to see, not its last text.
+  override getSnapshot(): string {
+    this.#assertLive();
+    return super.getSnapshot();
+  }
+
   // Unsubscribing stays harmless after dispose: views unsubscribe after their model may have gone.
 
   dispose(): void {
