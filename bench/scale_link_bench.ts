@@ -43,12 +43,6 @@ async function linkThroughput() {
     {
       host,
       // One log line per chunk: each received byte is one character after the prefix.
-      onChange: () => {
-        if (counting || !panel._status.startsWith('✅')) return;
-        counting = true;
-        overrunAtStart = sim.chipState()?.overrunBytes ?? 0;
-        firstAt = performance.now();
-      },
       log: (line) => {
         const chunk = line.slice(CHUNK_LOG.length);
         deliveredAll += chunk.length;
@@ -62,6 +56,13 @@ async function linkThroughput() {
       },
     },
   );
+  // Every state update, as a view would hear it.
+  panel.subscribe(() => {
+    if (counting || !panel._status.startsWith('✅')) return;
+    counting = true;
+    overrunAtStart = sim.chipState()?.overrunBytes ?? 0;
+    firstAt = performance.now();
+  });
   const lag = monitorEventLoopDelay({ resolution: 1 });
   lag.enable();
   panel.firstShown();

@@ -76,22 +76,6 @@ async function soak() {
     {
       host,
       scheduler: clock,
-      onChange: () => {
-        const status = panel._status;
-        if (status === lastStatus) return;
-        lastStatus = status;
-        if (status === STATUS_CONNECTED) {
-          connections++;
-          const stream = panel._port?.inputStream;
-          session = {
-            frames: new FrameCounter(),
-            port: stream instanceof PortInputStream ? stream : null,
-            overrunAtStart: sim.chipState()?.overrunBytes ?? 0,
-          };
-        } else if (status.startsWith('❌')) {
-          failures.push(`${(clock.now() / 60_000).toFixed(2)} min: ${status}`);
-        }
-      },
       log: (line) => {
         const chunk = line.slice(CHUNK_LOG.length);
         chunks++;
@@ -100,6 +84,23 @@ async function soak() {
       },
     },
   );
+  // Every state update, as a view would hear it.
+  panel.subscribe(() => {
+    const status = panel._status;
+    if (status === lastStatus) return;
+    lastStatus = status;
+    if (status === STATUS_CONNECTED) {
+      connections++;
+      const stream = panel._port?.inputStream;
+      session = {
+        frames: new FrameCounter(),
+        port: stream instanceof PortInputStream ? stream : null,
+        overrunAtStart: sim.chipState()?.overrunBytes ?? 0,
+      };
+    } else if (status.startsWith('❌')) {
+      failures.push(`${(clock.now() / 60_000).toFixed(2)} min: ${status}`);
+    }
+  });
 
   let unplugs = 0;
   const plan = (at: number) => {

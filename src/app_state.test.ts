@@ -69,6 +69,19 @@ describe('MvAppState', () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
+  it('shows watching views its values as of the last update, not as the setters left them', async () => {
+    const state = await freshStart();
+    const shown = state.getSnapshot();
+    state.baudRAte = 4800;
+    state.parity = 'odd';
+    expect(state.getSnapshot()).toBe(shown);
+    expect(shown).toEqual({ infoText: '', infoFlag: false, baudRAte: 0, stopBits: 0, parity: '', dataBits: 0 });
+
+    state.update(() => {});
+    expect(state.getSnapshot()).toMatchObject({ baudRAte: 4800, parity: 'odd' });
+    expect(Object.isFrozen(state.getSnapshot())).toBe(true);
+  });
+
   it('is one object however often it is asked for', async () => {
     const state = await freshStart();
     MvAppState.instance().dataBits = 5;

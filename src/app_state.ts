@@ -10,8 +10,18 @@ const KEY_STOP_BITS = 'mv_stopBits';
 const KEY_PARITY = 'mv_parity';
 const KEY_DATA_BITS = 'mv_dataBits';
 
+/** What watching views read of the state: its values as they were at the last `update`. */
+export interface MvAppStateSnapshot {
+  readonly infoText: string;
+  readonly infoFlag: boolean;
+  readonly baudRAte: number;
+  readonly stopBits: number;
+  readonly parity: string;
+  readonly dataBits: number;
+}
+
 /** The one application state: the four persisted serial settings and two fixed display values. */
-export class MvAppState extends ChangeNotifier {
+export class MvAppState extends ChangeNotifier<MvAppStateSnapshot> {
   // One per start's services; every request within a start yields it.
   private static readonly _instance = service('MvAppState', () => MvAppState._internal());
 
@@ -94,6 +104,12 @@ export class MvAppState extends ChangeNotifier {
   update(callback: () => void): void {
     callback();
     this.notifyListeners();
+  }
+
+  // Taken after `update`, so a setter on its own changes nothing a view shows.
+  protected override takeSnapshot(): MvAppStateSnapshot {
+    const { infoText, infoFlag, baudRAte, stopBits, parity, dataBits } = this;
+    return Object.freeze({ infoText, infoFlag, baudRAte, stopBits, parity, dataBits });
   }
 
   /** Runs one load step; a failing step leaves its setting as it was. */

@@ -1,15 +1,16 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import { Fragment, useId, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { MvAppState } from '../app_state';
 import { useMorvelModel } from '../morvel/morvel_model';
+import { useObserved, useWatchNotifier } from '../morvel/morvel_observed';
 import { MvFocusHandle, MvTextController, useControlledText } from '../morvel/morvel_text';
 import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../morvel/morvel_theme';
 import { readableOn } from '../morvel/morvel_contrast';
 import { ListDivideExt, safeSetState, useViewState, type ViewStateHandle } from '../morvel/morvel_util';
 import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../morvel/morvel_widgets';
 import { safePop } from '../morvel/nav/root_navigator';
-import { useWatchNotifier } from '../platform/change_notifier/change_notifier_scope';
+import { useReadNotifier } from '../platform/change_notifier/change_notifier_scope';
 import { SerialSettingsModel } from './serial_settings_model';
 import { saveSerialSettings, SettingParseError, type IntegerSetting } from './serial_settings_save';
 
@@ -179,7 +180,10 @@ function buttonOptions(theme: MorvelTheme, look: Pick<MvButtonOptions, 'color' |
 
 /** The serial settings dialog's card: reads the four stored settings, edits them, and saves them. */
 export function SerialSettingsWidget() {
-  const appState = useWatchNotifier(MvAppState);
+  // Redrawn on every update, like each view that watches the state; the fields copy the state's
+  // values when the dialog opens and save goes to the state itself, so both use the object.
+  useWatchNotifier(MvAppState);
+  const appState = useReadNotifier(MvAppState);
   const view = useViewState();
   const model = useMorvelModel(
     () => new SerialSettingsModel(),
@@ -191,7 +195,7 @@ export function SerialSettingsWidget() {
   const [failedField, setFailedField] = useState<IntegerSetting | null>(null);
   const prefs = appState.prefs;
   // Save works the same either way; the user only learns that a restart will forget the settings.
-  const persistent = useSyncExternalStore(prefs.subscribePersistence, () => prefs.persistent);
+  const persistent = useObserved(prefs.persistence);
 
   const save = () => {
     try {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualFrames } from '../testing/manual_frames';
-import { FramePacer, HIDDEN_PAGE_DRAW_MS } from './morvel_frame_pacer';
+import { Observable } from '../platform/observable/observable';
+import { FramePacedObservable, FramePacer, HIDDEN_PAGE_DRAW_MS } from './morvel_frame_pacer';
 
 function paced() {
   const frames = new ManualFrames();
@@ -95,5 +96,64 @@ describe('FramePacer', () => {
     change(2);
     frames.frame();
     expect(drawn).toEqual([2]);
+  });
+});
+
+class Source extends Observable<{ value: number }> {
+  value = 0;
+  snapshots = 0;
+  set(value: number) {
+    this.value = value;
+    this.notify();
+  }
+  protected takeSnapshot() {
+    this.snapshots++;
+    return { value: this.value };
+  }
+}
+
+describe('FramePacedObservable', () => {
+  function pacedSource() {
+    const frames = new ManualFrames();
+    const source = new Source();
+    const paced = new FramePacedObservable(source, frames);
+    const told: number[] = [];
+    const stop = paced.subscribe(() => told.push(paced.getSnapshot().value));
+    return { frames, source, paced, told, stop };
+  }
+
+  it("tells its listeners once per frame, with the source's last state, and keeps that snapshot until the next frame", () => {
+    const { frames, source, paced, told } = pacedSource();
+    const first = paced.getSnapshot();
+    for (let i = 1; i <= 500; i++) source.set(i);
+    // Between frames the snapshot is the one drawn last, and no snapshot is made per change.
+    expect(paced.getSnapshot()).toBe(first);
+    expect(source.snapshots).toBe(1);
+    expect(told).toEqual([]);
+
+    frames.frame();
+    expect(told).toEqual([500]);
+    source.set(501);
+    expect(paced.getSnapshot().value).toBe(500);
+    frames.frame();
+    expect(told).toEqual([500, 501]);
+    expect(source.snapshots).toBe(3);
+  });
+
+  it('lets go of the source with its last listener, and shows what changed meanwhile once listened to again', () => {
+    const { frames, source, paced, told, stop } = pacedSource();
+    paced.getSnapshot();
+    source.set(1);
+    stop();
+    expect(source.hasListeners).toBe(false);
+    expect(frames.framesAsked).toBe(0);
+    source.set(2);
+
+    const again: number[] = [];
+    paced.subscribe(() => again.push(paced.getSnapshot().value));
+    expect(frames.framesAsked).toBe(1);
+    frames.frame();
+    expect(again).toEqual([2]);
+    expect(told).toEqual([]);
   });
 });

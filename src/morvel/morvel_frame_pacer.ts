@@ -1,3 +1,5 @@
+import { Observable, type Listener } from '../platform/observable/observable';
+
 /** What the pacer needs of the page: its frames, a timer, and whether it is hidden. */
 export interface FrameSource {
   requestFrame(callback: () => void): unknown;
@@ -62,4 +64,49 @@ export class FramePacer {
     this.cancel();
     this.#draw();
   };
+}
+
+/**
+ * A source's snapshot paced to the page's frames: it hears every change of `source`, and tells its
+ * own listeners at most once per frame, at the frame. Its snapshot is the source's as it was then,
+ * so a view redrawn between two frames for another reason shows the same.
+ *
+ * It listens to the source only while it has listeners of its own, and `commit` wraps telling
+ * them (a view passes flushSync, so that the frame it was asked in shows the change).
+ */
+export class FramePacedObservable<T> extends Observable<T> {
+  readonly #source: Observable<T>;
+  readonly #pacer: FramePacer;
+  #stopListening: (() => void) | null = null;
+  #taken: T | undefined;
+
+  constructor(source: Observable<T>, frames: FrameSource = browserFrames, commit: (tell: () => void) => void = (tell) => tell()) {
+    super();
+    this.#source = source;
+    this.#pacer = new FramePacer(() => commit(() => this.notify()), frames);
+  }
+
+  override subscribe(listener: Listener): () => void {
+    if (!this.hasListeners) {
+      this.#stopListening = this.#source.subscribe(this.#request);
+      // What changed while nobody listened is shown at the next frame.
+      if (this.#taken !== undefined && this.#source.getSnapshot() !== this.#taken) this.#pacer.request();
+    }
+    const stop = super.subscribe(listener);
+    return () => {
+      stop();
+      if (this.hasListeners) return;
+      this.#stopListening?.();
+      this.#stopListening = null;
+      this.#pacer.cancel();
+    };
+  }
+
+  protected takeSnapshot(): T {
+    this.#taken = this.#source.getSnapshot();
+    return this.#taken;
+  }
+
+  // Bound once: it runs for every change of the source, which may come thousands of times a second.
+  readonly #request = (): void => this.#pacer.request();
 }

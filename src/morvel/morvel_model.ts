@@ -1,4 +1,6 @@
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { Observable } from '../platform/observable/observable';
+import { useObserved } from './morvel_observed';
 
 /**
  * Base of every screen model. A model owns a view's long-lived objects (text controllers,
@@ -34,10 +36,21 @@ export function createModel<M extends MorvelModel>(context: unknown, factory: ()
   return model;
 }
 
-interface ModelSlot<M> {
-  model: M | null;
-  released: boolean;
-  pendingRelease: ReturnType<typeof setTimeout> | null;
+/** Where a view keeps its model; notifies when a view shown again gets a new one. */
+class ModelSlot<M> extends Observable<M | null> {
+  model: M | null = null;
+  released = false;
+  pendingRelease: ReturnType<typeof setTimeout> | null = null;
+
+  replace(model: M): void {
+    this.model = model;
+    this.released = false;
+    this.notify();
+  }
+
+  protected takeSnapshot(): M | null {
+    return this.model;
+  }
 }
 
 /**
@@ -52,34 +65,34 @@ export function useMorvelModel<M extends MorvelModel>(
   release: (model: M) => void,
   onFirstShown?: (model: M) => void,
 ): M {
-  const slot = useRef<ModelSlot<M>>({ model: null, released: false, pendingRelease: null });
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef({ factory, release, onFirstShown });
+  const slotRef = useRef<ModelSlot<M> | null>(null);
+  const latestRelease = useRef(release);
   useLayoutEffect(() => {
-    latest.current = { factory, release, onFirstShown };
+    latestRelease.current = release;
   });
 
-  const make = (fns: { factory: () => M; onFirstShown?: (model: M) => void }): M => {
-    const model = createModel(slot, fns.factory);
-    fns.onFirstShown?.(model);
+  const make = (): M => {
+    const model = createModel(slotRef, factory);
+    onFirstShown?.(model);
     return model;
   };
 
   // Reading and filling a ref during render is the point here: the model must exist for the
   // first render, and the ref (unlike a state initialiser) is not re-run by StrictMode.
+  const slot = (slotRef.current ??= new ModelSlot<M>());
   // eslint-disable-next-line react-hooks/refs
-  if (slot.current.model === null) slot.current.model = make({ factory, onFirstShown });
+  if (slot.model === null) slot.model = make();
+  // A view shown again after its model was released draws at once with a new one: the old
+  // one's objects refuse use. Hidden, it had no subscription, so nobody is told during render.
+  // eslint-disable-next-line react-hooks/refs
+  else if (slot.released) slot.replace(make());
 
   useLayoutEffect(() => {
-    const current = slot.current;
+    // The same slot for the view's life, read from its ref.
+    const current = slotRef.current!;
     if (current.pendingRelease !== null) {
       clearTimeout(current.pendingRelease);
       current.pendingRelease = null;
-    }
-    if (current.released) {
-      current.model = make(latest.current);
-      current.released = false;
-      rerender();
     }
     return () => {
       current.pendingRelease = setTimeout(() => {
@@ -87,13 +100,10 @@ export function useMorvelModel<M extends MorvelModel>(
         const model = current.model;
         if (model === null || current.released) return;
         current.released = true;
-        latest.current.release(model);
+        latestRelease.current(model);
       }, 0);
     };
-    // `make` only reads refs; the effect must run once per mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // eslint-disable-next-line react-hooks/refs
-  return slot.current.model;
+  return useObserved(slot) as M;
 }

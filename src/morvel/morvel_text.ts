@@ -1,17 +1,19 @@
-import { useCallback, useSyncExternalStore, type ChangeEvent } from 'react';
-
-type Listener = () => void;
+import { useCallback, type ChangeEvent } from 'react';
+import { ChangeNotifier, type Listener } from '../platform/change_notifier/change_notifier';
+import { Observable } from '../platform/observable/observable';
+import { useObserved } from './morvel_observed';
 
 function usedAfterDispose(what: string): Error {
   return new Error(`The ${what} was used after it was released.`);
 }
 
-/** The editable text of one text field; listeners hear every change of the text. */
-export class MvTextController {
+/** The editable text of one text field; listeners hear every change of the text, and its snapshot is the text. */
+export class MvTextController extends ChangeNotifier<string> {
   #text: string;
-  #listeners: Listener[] | null = [];
+  #disposed = false;
 
   constructor(text = '') {
+    super();
     this.#text = text;
   }
 
@@ -24,35 +26,47 @@ export class MvTextController {
     this.#assertLive();
     if (value === this.#text) return;
     this.#text = value;
-    // A copy, so a listener that unsubscribes itself does not skip the next one.
-    for (const listener of [...this.#listeners!]) listener();
+    this.notifyListeners();
   }
 
   get disposed(): boolean {
-    return this.#listeners === null;
+    return this.#disposed;
   }
 
-  addListener(listener: Listener): void {
+  override subscribe(listener: Listener): () => void {
     this.#assertLive();
-    this.#listeners!.push(listener);
+    return super.subscribe(listener);
   }
 
-  /** Harmless after `dispose`: views unsubscribe after their model may have gone. */
-  removeListener(listener: Listener): void {
-    if (this.#listeners === null) return;
-    const at = this.#listeners.indexOf(listener);
-    if (at >= 0) this.#listeners.splice(at, 1);
+  // A view drawn with a released controller is a fault to see, not its last text.
+  override getSnapshot(): string {
+    this.#assertLive();
+    return super.getSnapshot();
   }
+
+  // Unsubscribing stays harmless after dispose: views unsubscribe after their model may have gone.
 
   dispose(): void {
     this.#assertLive();
-    this.#listeners = null;
+    this.#disposed = true;
+  }
+
+  protected override takeSnapshot(): string {
+    return this.text;
   }
 
   #assertLive(): void {
-    if (this.#listeners === null) throw usedAfterDispose('text controller');
+    if (this.#disposed) throw usedAfterDispose('text controller');
   }
 }
+
+/** The field of an absent controller: always empty. */
+class NoText extends Observable<string> {
+  protected takeSnapshot(): string {
+    return '';
+  }
+}
+const NO_TEXT = new NoText();
 
 /**
  * The keyboard focus of one element. `attach` is bound, so it can be passed as a ref
@@ -132,15 +146,7 @@ function typeInto(controller: MvTextController, text: string): void {
  * gives an empty field that ignores typing.
  */
 export function useControlledText(controller: MvTextController | null | undefined): ControlledText {
-  const subscribe = useCallback(
-    (onChange: Listener) => {
-      if (!controller) return () => {};
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    [controller],
-  );
-  const value = useSyncExternalStore(subscribe, () => (controller ? controller.text : ''));
+  const value = useObserved(controller ?? NO_TEXT);
   const onChange = useCallback(
     (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
       if (controller) typeInto(controller, event.target.value);

@@ -8,6 +8,7 @@ import {
   decodeAscii,
   readUsbId,
   UsbScaleConnectionTestState,
+  type PanelView,
   type UsbScaleConnectionTestArgs,
 } from './usb_scale_connection_state';
 
@@ -38,7 +39,8 @@ function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}
   hosts.add(host);
   const log = vi.fn<(line: string) => void>();
   const onChange = vi.fn<() => void>();
-  const state = new UsbScaleConnectionTestState({ ...HOME_PANEL_ARGS, ...args }, { host, log, onChange });
+  const state = new UsbScaleConnectionTestState({ ...HOME_PANEL_ARGS, ...args }, { host, log });
+  state.subscribe(onChange);
   return { state, log, onChange };
 }
 
@@ -392,6 +394,22 @@ describe('received text', () => {
 
     port.emitText('ok');
     expect(state._receivedText).toBe('ok');
+  });
+
+  it('gives views a snapshot that changes only with an update and never holds more than 100 characters', async () => {
+    const { port, state } = await connected();
+    const before = state.getSnapshot();
+    expect(before).toEqual({ status: CONNECTED, receivedText: '', needsAccess: false });
+    // Read at once, inside the notification.
+    const seen: PanelView[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot()));
+
+    port.emitText('x'.repeat(60));
+    port.emitText('y'.repeat(60));
+    expect(seen.map((view) => view.receivedText)).toEqual(['x'.repeat(60), '']);
+    expect(seen[0]).not.toBe(before);
+    expect(state.getSnapshot()).toBe(seen[1]);
+    expect(before.receivedText).toBe('');
   });
 
   it('empties a single chunk longer than 100 characters', async () => {

@@ -2,6 +2,7 @@
 // rules and the reconnection 2 s after the input ends. The class keeps the panel's name,
 // UsbScaleConnectionTest, with State after it; "test" is what the panel does, not a test double.
 
+import { Observable } from '../../platform/observable/observable';
 import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
 import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lifecycle/page_lifecycle';
 import { type InputSubscription, Parity, type ParityCode, type UsbHost, type UsbSerialPort } from '../../platform/usb/usb_host';
@@ -33,8 +34,6 @@ export interface UsbScaleConnectionDeps {
   scheduler?: Scheduler;
   /** Sink of the per-chunk diagnostic line; defaults to console.log. */
   log?: (line: string) => void;
-  /** Asks for a redraw. Must only schedule it: fields may still change before the current event ends. */
-  onChange?: () => void;
   /** The page's freeze, resume and back-forward cache; none where there is no page. */
   lifecycle?: PageLifecycle;
 }
@@ -94,9 +93,20 @@ function closeQuietly(port: UsbSerialPort): void {
   }
 }
 
-/** The connection panel's mutable state: finds the adapter, configures it, asks the scale once and collects its text. */
-export class UsbScaleConnectionTestState {
-  // Read by the view; assigned only here.
+/** What the panel shows, as the state was at its last update. */
+export interface PanelView {
+  readonly status: string;
+  readonly receivedText: string;
+  readonly needsAccess: boolean;
+}
+
+/**
+ * The connection panel's mutable state: finds the adapter, configures it, asks the scale once and
+ * collects its text. Each state update notifies; views read the snapshot, made when first asked
+ * after an update, never the fields, which change under them.
+ */
+export class UsbScaleConnectionTestState extends Observable<PanelView> {
+  // Assigned only here, each change in a state update.
   _port: UsbSerialPort | null = null;
   _subscription: InputSubscription | null = null;
   _status = STATUS_SEARCHING;
@@ -108,7 +118,6 @@ export class UsbScaleConnectionTestState {
   readonly #host: UsbHost;
   readonly #scheduler: Scheduler;
   readonly #log: (line: string) => void;
-  readonly #onChange: () => void;
   readonly #stepLimit: StepLimit;
   readonly #lifecycle: PageLifecycle | null;
   #stopWatchingPage: (() => void) | null = null;
@@ -121,13 +130,13 @@ export class UsbScaleConnectionTestState {
     readonly args: UsbScaleConnectionTestArgs,
     deps: UsbScaleConnectionDeps,
   ) {
+    super();
     this.#host = deps.host;
     this.#scheduler = deps.scheduler ?? {
       setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     };
     this.#log = deps.log ?? ((line) => console.log(line));
-    this.#onChange = deps.onChange ?? (() => {});
     this.#stepLimit = { scheduler: this.#scheduler, ms: CONNECT_STEP_LIMIT_MS };
     this.#lifecycle = deps.lifecycle ?? null;
   }
@@ -174,8 +183,10 @@ export class UsbScaleConnectionTestState {
       if (released()) return;
       const device = devices.find((d) => d.vendorId === vendorId && d.productId === productId);
       if (!device) {
-        this.needsAccess = this.#host.requestAccess !== undefined && !this.isSimulated;
-        this.#setState(() => (this._status = STATUS_NOT_FOUND));
+        this.#setState(() => {
+          this.needsAccess = this.#host.requestAccess !== undefined && !this.isSimulated;
+          this._status = STATUS_NOT_FOUND;
+        });
         return;
       }
 
@@ -333,9 +344,9 @@ export class UsbScaleConnectionTestState {
     this.#setState(() => {
       this._receivedText += text;
       this._status = STATUS_RECEIVING;
+      // Within the same update, so that no snapshot and no redraw ever holds more than the limit.
+      if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
     });
-    // The redraw asked for above runs after this handler, so it already shows the emptied text.
-    if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
   }
 
   #onInputDone(): void {
@@ -350,6 +361,10 @@ export class UsbScaleConnectionTestState {
   #setState(assign: () => void): void {
     if (this.#disposed) return;
     assign();
-    this.#onChange();
+    this.notify();
+  }
+
+  protected takeSnapshot(): PanelView {
+    return { status: this._status, receivedText: this._receivedText, needsAccess: this.needsAccess };
   }
 }

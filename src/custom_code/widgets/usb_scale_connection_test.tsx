@@ -9,8 +9,9 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { blendOver, readableOn } from '../../morvel/morvel_contrast';
 import { FrameLog } from '../../morvel/morvel_frame_log';
-import { FramePacer, type FrameSource } from '../../morvel/morvel_frame_pacer';
+import { FramePacedObservable, type FrameSource } from '../../morvel/morvel_frame_pacer';
 import { focusRing } from '../../morvel/morvel_mui_theme';
+import { useObserved } from '../../morvel/morvel_observed';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
@@ -48,23 +49,20 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
   const { host: givenHost, frames, width, height } = props;
   const services = useServices();
   const [frameLog] = useState(() => new FrameLog(undefined, frames));
-  // What the panel shows, taken from the state when it draws: a redraw for any other reason (a
-  // resize, the theme) shows the same, not fields that changed since.
-  const [drawn, show] = useState<PanelView | null>(null);
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
-  const [{ state, pacer }] = useState(() => {
-    // A fast line sends thousands of chunks a second: the panel draws once per frame, the latest
-    // state, and commits at once so that the frame it was asked in shows it.
-    const pacer = new FramePacer(() => flushSync(() => show(panelView(state))), frames);
+  const [{ state, paced }] = useState(() => {
     const state = new UsbScaleConnectionTestState(argsOf(props), {
       host: givenHost ?? usbHost(services),
-      onChange: () => pacer.request(),
       log: frameLog.write,
       lifecycle: browserPageLifecycle(),
     });
-    return { state, pacer };
+    // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
+    // after the last chunk, and commits at once so that the frame it was asked in shows it. A
+    // redraw for any other reason (a resize, the theme) shows the same as the last frame.
+    const paced = new FramePacedObservable(state, frames, flushSync);
+    return { state, paced };
   });
-  const shown = drawn ?? panelView(state);
+  const shown = useObserved(paced);
 
   useEffect(() => {
     // Started after the commit so that a development double mount, which tears down at once, never connects twice.
@@ -77,11 +75,10 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
     });
     return () => {
       mounted = false;
-      pacer.cancel();
       if (started) state.dispose();
       frameLog.flush();
     };
-  }, [state, pacer, frameLog]);
+  }, [state, frameLog]);
 
   const texts = useRef<HTMLDivElement>(null);
   // Only a larger default text size makes the texts outgrow the box; then they scroll, by keyboard too.
@@ -158,16 +155,6 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       )}
     </div>
   );
-}
-
-interface PanelView {
-  status: string;
-  receivedText: string;
-  needsAccess: boolean;
-}
-
-function panelView(state: UsbScaleConnectionTestState): PanelView {
-  return { status: state._status, receivedText: state._receivedText, needsAccess: state.needsAccess };
 }
 
 function argsOf(props: UsbScaleConnectionTestProps): UsbScaleConnectionTestArgs {

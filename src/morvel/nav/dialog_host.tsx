@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useObserved } from '../morvel_observed';
 import { deferred } from '../morvel_deferred';
 import type { OpenDialog, RootNavigator } from './root_navigator';
 
@@ -52,9 +52,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
 /** Draws the root navigator's open dialogs above the pages. */
 export function DialogHost({ navigator }: { navigator: RootNavigator }) {
-  const openDialogs = () => navigator.dialogs;
-  // The same list while React takes over the server's HTML: none are open at start.
-  const dialogs = useSyncExternalStore((onChange) => navigator.subscribe(onChange), openDialogs, openDialogs);
+  // While React takes over the server's HTML the list is the same: none are open at start.
+  const dialogs = useObserved(navigator);
   return (
     <>
       {dialogs.map((dialog) => (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DataRouter } from 'react-router';
+import { Observable } from '../../platform/observable/observable';
 import { currentServices, service } from '../../platform/services/service_scope';
 import type { MvRoute, NavigationState } from './nav';
 
@@ -26,17 +27,14 @@ export interface DialogHandle<T> {
   close(result?: T): void;
 }
 
-type Listener = () => void;
-
 /**
  * The root navigator: the router's page stack plus the dialogs above it.
  * Each open dialog owns one history entry, so the system back action closes the topmost dialog
  * before it pops a page, and a dialog closed by a button or an outside tap removes its entry again.
  */
-export class RootNavigator {
+export class RootNavigator extends Observable<readonly OpenDialog[]> {
   #openDialogs: OpenDialog[] = [];
   #nextDialogId = 1;
-  #listeners = new Set<Listener>();
   #lastLocationKey: string;
   #lastLoggedPath: string;
   /** How many entries of this app lie below each history entry seen. */
@@ -50,6 +48,7 @@ export class RootNavigator {
     table: readonly MvRoute[],
     log: (line: string) => void = console.log,
   ) {
+    super();
     this.#table = table;
     this.#log = log;
     this.#lastLocationKey = router.state.location.key;
@@ -66,9 +65,9 @@ export class RootNavigator {
     return this.#openDialogs;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+  /** Its snapshot is the open dialogs, bottom first: a new list each time one opens or closes. */
+  protected takeSnapshot(): readonly OpenDialog[] {
+    return this.#openDialogs;
   }
 
   pushNamed(name: string, options: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string>; extra?: unknown } = {}): Promise<void> {
@@ -111,7 +110,7 @@ export class RootNavigator {
         if (closed) return;
         closed = true;
         this.#openDialogs = this.#openDialogs.filter((d) => d.id !== id);
-        this.#emit();
+        this.notify();
         resolve(result as T | undefined);
         // Leave the dialog's history entry, unless the back action already did.
         void entryAdded.then(() => {
@@ -130,7 +129,7 @@ export class RootNavigator {
         close,
       };
       this.#openDialogs = [...this.#openDialogs, dialog];
-      this.#emit();
+      this.notify();
       const state: NavigationState = { ...this.#currentState(), mvDialog: id };
       entryAdded = this.router.navigate(this.#currentPath(), { state });
     });
@@ -173,10 +172,6 @@ export class RootNavigator {
   #currentPath(): string {
     const { pathname, search, hash } = this.router.state.location;
     return `${pathname}${search}${hash}`;
-  }
-
-  #emit(): void {
-    for (const listener of [...this.#listeners]) listener();
   }
 }
 

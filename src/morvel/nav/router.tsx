@@ -1,5 +1,5 @@
 import { createBrowserRouter, type DataRouter, type RouteObject } from 'react-router';
-import type { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
+import type { Observable } from '../../platform/observable/observable';
 import { MvRouteErrorScreen } from '../morvel_error_screen';
 import type { MvRoute } from './nav';
 import { RootNavigator, appNavigatorKey } from './root_navigator';
@@ -9,7 +9,7 @@ export interface MvRouterConfig {
   /** Shown for a location that matches no route. */
   errorPage: () => React.ReactNode;
   /** When it notifies, the router looks at the current location again. */
-  refresh: ChangeNotifier;
+  refresh: Observable<unknown>;
   /** Makes the data router; the browser's history by default, a memory router in tests. */
   createDataRouter?: (routes: RouteObject[]) => DataRouter;
   log?: (line: string) => void;
@@ -23,7 +23,7 @@ export function createMvRouter(config: MvRouterConfig): DataRouter {
     { id: '__unmatched__', path: '*', element: errorPage() },
   ];
   const router = createDataRouter(routeObjects);
-  refresh.addListener(() => void router.revalidate());
+  refresh.subscribe(() => void router.revalidate());
   appNavigatorKey.current = new RootNavigator(router, routes, log);
   return router;
 }

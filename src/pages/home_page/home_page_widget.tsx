@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { MvAppState } from '../../app_state';
+import { MvAppState, type MvAppStateSnapshot } from '../../app_state';
 import { SERIAL_SETTINGS_TITLE_ID, SerialSettingsWidget } from '../../components/serial_settings_widget';
 import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_connection_test';
 import { useMorvelModel } from '../../morvel/morvel_model';
@@ -17,14 +17,14 @@ import { MvFocusHandle, MvTextController, useControlledText } from '../../morvel
 import { primaryActionButton } from '../../morvel/morvel_button_looks';
 import { cssColor, textStyleCss, themedText, useMorvelTheme } from '../../morvel/morvel_theme';
 import { unfocusOnBackgroundTap } from '../../morvel/morvel_util';
+import { useWatchNotifier } from '../../morvel/morvel_observed';
 import { MvButtonWidget } from '../../morvel/morvel_widgets';
 import { showDialog } from '../../morvel/nav/root_navigator';
 import { useUpdateHold } from '../../platform/app_update/update_holds';
-import { useWatchNotifier } from '../../platform/change_notifier/change_notifier_scope';
 import { HomePageModel } from './home_page_model';
 import { HOME_PANEL_ARGS } from './home_panel_args';
 
-function showRefreshAlert(appState: MvAppState): Promise<unknown> {
+function showRefreshAlert(appState: MvAppStateSnapshot): Promise<unknown> {
   const title = appState.infoText;
   return showDialog(
     ({ close }) => (

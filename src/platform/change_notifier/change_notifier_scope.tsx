@@ -1,15 +1,15 @@
-import { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // Scopes keyed by the notifier's class, so a view looks its notifier up by type.
 // Any class, private constructors included: only its identity and name are used.
-type NotifierClass<T extends ChangeNotifier> = { readonly prototype: T; readonly name: string };
-const scopes = new Map<NotifierClass<ChangeNotifier>, React.Context<ChangeNotifier | null>>();
+export type NotifierClass<T extends ChangeNotifier<unknown>> = { readonly prototype: T; readonly name: string };
+const scopes = new Map<NotifierClass<ChangeNotifier<unknown>>, React.Context<ChangeNotifier<unknown> | null>>();
 
-function scopeFor<T extends ChangeNotifier>(type: NotifierClass<T>): React.Context<T | null> {
+function scopeFor<T extends ChangeNotifier<unknown>>(type: NotifierClass<T>): React.Context<T | null> {
   let context = scopes.get(type);
   if (!context) {
-    context = createContext<ChangeNotifier | null>(null);
+    context = createContext<ChangeNotifier<unknown> | null>(null);
     context.displayName = `${type.name}Scope`;
     scopes.set(type, context);
   }
@@ -17,7 +17,7 @@ function scopeFor<T extends ChangeNotifier>(type: NotifierClass<T>): React.Conte
 }
 
 /** Provides the notifier that `create` returns (called once) to every view below. */
-export function ChangeNotifierScope<T extends ChangeNotifier>(props: {
+export function ChangeNotifierScope<T extends ChangeNotifier<unknown>>(props: {
   type: NotifierClass<T>;
   create: () => T;
   children: ReactNode;
@@ -27,28 +27,12 @@ export function ChangeNotifierScope<T extends ChangeNotifier>(props: {
   return <Scope.Provider value={value}>{props.children}</Scope.Provider>;
 }
 
-/** Reads the notifier without rebuilding when it notifies. */
-export function useReadNotifier<T extends ChangeNotifier>(type: NotifierClass<T>): T {
+/**
+ * Reads the notifier without rebuilding when it notifies: for views that act on it. Views that
+ * show it watch its snapshot (useWatchNotifier in morvel/).
+ */
+export function useReadNotifier<T extends ChangeNotifier<unknown>>(type: NotifierClass<T>): T {
   const notifier = useContext(scopeFor(type));
   if (!notifier) throw new Error(`No ${type.name} is provided above this view.`);
-  return notifier;
-}
-
-/** Reads the notifier and rebuilds the calling view each time it notifies. */
-export function useWatchNotifier<T extends ChangeNotifier>(type: NotifierClass<T>): T {
-  const notifier = useReadNotifier(type);
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
   return notifier;
 }

@@ -109,7 +109,7 @@ describe('PreferenceStore', () => {
     const log = vi.fn();
     const store = PreferenceStore.over(storage, log);
     const lost = vi.fn(() => expect(store.persistent).toBe(false));
-    store.subscribePersistence(lost);
+    store.persistence.subscribe(lost);
     expect(store.persistent).toBe(true);
     expect(await store.setInt('a', 1)).toBe(false);
     expect(lost).toHaveBeenCalledTimes(1);
@@ -128,7 +128,7 @@ describe('PreferenceStore', () => {
     };
     const store = PreferenceStore.over(storage, () => {});
     const lost = vi.fn();
-    store.subscribePersistence(lost)();
+    store.persistence.subscribe(lost)();
     await store.setString('k', 'v');
     expect(store.persistent).toBe(false);
     expect(lost).not.toHaveBeenCalled();

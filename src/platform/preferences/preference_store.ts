@@ -1,5 +1,6 @@
 // The key-value preference store: one localStorage key per value, JSON text, cached in memory.
 // Reads come from the cache; writes update the cache at once and reach storage in call order.
+import { Observable } from '../observable/observable';
 
 import { currentServices, service } from '../services/service_scope';
 
@@ -29,6 +30,23 @@ function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
   }
 }
 
+class Persistence extends Observable<boolean> {
+  readonly #reaching: () => boolean;
+
+  constructor(reaching: () => boolean) {
+    super();
+    this.#reaching = reaching;
+  }
+
+  lost(): void {
+    this.notify();
+  }
+
+  protected takeSnapshot(): boolean {
+    return this.#reaching();
+  }
+}
+
 export class PreferenceStore {
   // The opening of the shared store, one per start's services.
   static readonly #shared = service('PreferenceStore', () =>
@@ -44,7 +62,7 @@ export class PreferenceStore {
   #storage: StorageLike | null;
   #pendingWrites: Promise<unknown> = Promise.resolve();
   #fallbackAnnounced = false;
-  readonly #persistenceListeners = new Set<() => void>();
+  readonly #persistence = new Persistence(() => this.#storage !== null);
 
   readonly #log: PreferenceLog;
 
@@ -86,14 +104,10 @@ export class PreferenceStore {
     return this.#storage !== null;
   }
 
-  /**
-   * Calls `listener` when the store stops reaching storage and keeps values in memory only;
-   * returns the call that stops listening. Fits useSyncExternalStore with `persistent`.
-   */
-  readonly subscribePersistence = (listener: () => void): (() => void) => {
-    this.#persistenceListeners.add(listener);
-    return () => this.#persistenceListeners.delete(listener);
-  };
+  /** Whether values still reach storage; notifies once, when the store falls back to memory. */
+  get persistence(): Observable<boolean> {
+    return this.#persistence;
+  }
 
   /**
    * Holds to the rule a write does: a whole number in plain digits that JavaScript keeps exactly.
@@ -189,6 +203,6 @@ export class PreferenceStore {
       this.#fallbackAnnounced = true;
       this.#log(`Settings are kept in memory only and will be lost when the app closes: ${reason}.`);
     }
-    if (wasPersistent) for (const listener of [...this.#persistenceListeners]) listener();
+    if (wasPersistent) this.#persistence.lost();
   }
 }

@@ -1,10 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
+import { renderToString } from 'react-dom/server';
 import { expect, it } from 'vitest';
-import { ChangeNotifier } from './change_notifier';
-import { ChangeNotifierScope, useReadNotifier, useWatchNotifier } from './change_notifier_scope';
+import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
+import { ChangeNotifierScope, useReadNotifier } from '../platform/change_notifier/change_notifier_scope';
+import { useObserved, useWatchNotifier } from './morvel_observed';
 
-class Counter extends ChangeNotifier {
+class Counter extends ChangeNotifier<{ value: number }> {
   value = 0;
+  protected override takeSnapshot() {
+    return { value: this.value };
+  }
 }
 
 it('rebuilds watching views on notification, and only those', () => {
@@ -38,4 +43,22 @@ it('says clearly when no notifier is provided', () => {
     return null;
   }
   expect(() => render(<Lonely />)).toThrow('No Counter is provided above this view.');
+});
+
+it('renders the server snapshot where there is no DOM, as the prerendered first screen does', () => {
+  class Phase extends ChangeNotifier<string> {
+    protected override takeSnapshot() {
+      return 'live';
+    }
+    override getServerSnapshot() {
+      return 'prerendered';
+    }
+  }
+  function Shown({ phase }: { phase: Phase }) {
+    return <p>{useObserved(phase)}</p>;
+  }
+  const phase = new Phase();
+  expect(renderToString(<Shown phase={phase} />)).toBe('<p>prerendered</p>');
+  render(<Shown phase={phase} />);
+  expect(screen.getByText('live')).toBeInTheDocument();
 });
