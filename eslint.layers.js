@@ -56,10 +56,29 @@ const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
 // Event, EventTarget, DOMException), as values and as types.
 const pageOnly = 'Drivers and the simulated scale use only the navigator.usb and navigator.serial shapes.';
 const pageGlobals = [
-  'window', 'document', 'location', 'history', 'localStorage', 'sessionStorage', 'matchMedia',
-  'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'MutationObserver',
-  'ResizeObserver', 'IntersectionObserver', 'Node', 'Element', 'HTMLElement', 'Document', 'Window',
-  'MouseEvent', 'KeyboardEvent', 'PointerEvent', 'TouchEvent', 'FocusEvent',
+  'window',
+  'document',
+  'location',
+  'history',
+  'localStorage',
+  'sessionStorage',
+  'matchMedia',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'Node',
+  'Element',
+  'HTMLElement',
+  'Document',
+  'Window',
+  'MouseEvent',
+  'KeyboardEvent',
+  'PointerEvent',
+  'TouchEvent',
+  'FocusEvent',
 ];
 
 export const layerRules = [

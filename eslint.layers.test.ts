@@ -31,7 +31,12 @@ describe('layer arrows', () => {
     ['a platform test imports a screen', 'src/platform/x.test.ts', "import '../scale/scale_widget';", [paths]],
     ['a screen imports the state', 'src/components/x.ts', "import '../app_state';", []],
     ['a screen imports another screen', 'src/pages/x.ts', "import '../components/serial_settings_widget';", []],
-    ['a screen imports morvel and platform', 'src/scale/x.ts', "import '../morvel/morvel_model';\nimport '../platform/usb/usb_host_registry';", []],
+    [
+      'a screen imports morvel and platform',
+      'src/scale/x.ts',
+      "import '../morvel/morvel_model';\nimport '../platform/usb/usb_host_registry';",
+      [],
+    ],
     ['the root imports a screen', 'src/x.tsx', "import './scale/scale_widget';", []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await rulesHit(file, `${code}\nexport {};\n`)).toEqual(expected);
@@ -59,7 +64,11 @@ describe('drivers and the simulated scale', () => {
     ['touch the document', 'export const f = () => document.title;', ['no-restricted-globals']],
     ['name a DOM type', 'export type F = (el: HTMLElement) => void;', ['@typescript-eslint/no-restricted-types']],
     ['read the navigator beyond USB', 'export const f = () => navigator.userAgent;', ['no-restricted-syntax']],
-    ['use the WebUSB and Web Serial shapes', 'export const f = (d: USBDevice): unknown => [navigator.usb, navigator.serial, d, new DOMException("x"), new EventTarget()];', []],
+    [
+      'use the WebUSB and Web Serial shapes',
+      'export const f = (d: USBDevice): unknown => [navigator.usb, navigator.serial, d, new DOMException("x"), new EventTarget()];',
+      [],
+    ],
   ])('%s', async (_case, code, expected) => {
     expect(await rulesHit('src/platform/usb/drivers/x.ts', code)).toEqual(expected);
     expect(await rulesHit('src/platform/usb/simulated/x.ts', code)).toEqual(expected);
@@ -74,7 +83,9 @@ describe('drivers and the simulated scale', () => {
   });
 
   it('lets the rest of platform use React', async () => {
-    expect(await rulesHit('src/platform/change_notifier/x.ts', "import { useState } from 'react';\nexport const f = useState;")).toEqual([]);
+    expect(
+      await rulesHit('src/platform/change_notifier/x.ts', "import { useState } from 'react';\nexport const f = useState;"),
+    ).toEqual([]);
   });
 });
 

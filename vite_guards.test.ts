@@ -34,10 +34,20 @@ describe('keepTestCodeOut', () => {
   });
 
   it.each([
-    ['a double imported directly', "import { fake } from './testing/fake_thing';\nconsole.log(fake());\n", 'src/testing/fake_thing.ts'],
-    ['a double loaded later', "void import('./testing/fake_thing').then((m) => console.log(m.fake()));\n", 'src/testing/fake_thing.ts'],
+    [
+      'a double imported directly',
+      "import { fake } from './testing/fake_thing';\nconsole.log(fake());\n",
+      'src/testing/fake_thing.ts',
+    ],
+    [
+      'a double loaded later',
+      "void import('./testing/fake_thing').then((m) => console.log(m.fake()));\n",
+      'src/testing/fake_thing.ts',
+    ],
     ['a test file', "import { cases } from './thing.test';\nconsole.log(cases);\n", 'src/thing.test.ts'],
   ])('fails the build on %s, naming the file', async (_case, entry, file) => {
-    await expect(buildWith(entry)).rejects.toThrow(new RegExp(`Test-only code would ship in the build: .*${file.replace(/[./]/g, '\\$&')}`));
+    await expect(buildWith(entry)).rejects.toThrow(
+      new RegExp(`Test-only code would ship in the build: .*${file.replace(/[./]/g, '\\$&')}`),
+    );
   });
 });

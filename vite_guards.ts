@@ -32,7 +32,9 @@ export function keepTestCodeOut(): Plugin {
     generateBundle(_options, bundle) {
       const found = testOnlyModules(bundle as unknown as BundleLike).map((id) => relative(root, id));
       if (found.length > 0) {
-        this.error(`Test-only code would ship in the build: ${found.join(', ')}. Product code must not import src/testing/ or *.test.* files.`);
+        this.error(
+          `Test-only code would ship in the build: ${found.join(', ')}. Product code must not import src/testing/ or *.test.* files.`,
+        );
       }
     },
   };

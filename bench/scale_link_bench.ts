@@ -141,12 +141,18 @@ function parserCost() {
 const link = await linkThroughput();
 console.log(`Scale link at ${BAUD} baud 8N1, simulated FT232R, ${RUN_MS} ms (node ${process.version})`);
 console.log(`  panel status:             ${link.status}`);
-console.log(`  delivered to the panel:   ${Math.round(link.bytesPerSecond).toLocaleString('en')} bytes/s (after the first ${WARM_UP_MS} ms)`);
+console.log(
+  `  delivered to the panel:   ${Math.round(link.bytesPerSecond).toLocaleString('en')} bytes/s (after the first ${WARM_UP_MS} ms)`,
+);
 console.log(`    (line ceiling ${(BAUD / 10).toLocaleString('en')} bytes/s: 10 bits per character)`);
-console.log(`  bytes lost:               ${link.overrunBytes + link.brokenBytes + link.notDelivered}` +
-  ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes},` +
-  ` read from USB but not delivered ${link.notDelivered})`);
-console.log(`  dropped on purpose:       ${link.droppedHeld} (heard at the chip's power-on settings, before 3 Mbaud 8N1 was set)`);
+console.log(
+  `  bytes lost:               ${link.overrunBytes + link.brokenBytes + link.notDelivered}` +
+    ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes},` +
+    ` read from USB but not delivered ${link.notDelivered})`,
+);
+console.log(
+  `  dropped on purpose:       ${link.droppedHeld} (heard at the chip's power-on settings, before 3 Mbaud 8N1 was set)`,
+);
 console.log(`  longest event-loop stall:  ${link.maxLoopDelayMs.toFixed(1)} ms`);
 console.log(`  delivered ${link.delivered.toLocaleString('en')} bytes in ${link.frames.toLocaleString('en')} intact frames`);
 console.log('FTDI packet parser beside a plain copy of the same transfers:');

@@ -4,10 +4,7 @@
 // input ends finds it. Reports what reached the panel, what was lost on a working link, the
 // reconnections against the unplugs, and the heap after a full collection as the hours go by.
 import { performance } from 'node:perf_hooks';
-import {
-  STATUS_CONNECTED,
-  UsbScaleConnectionTestState,
-} from '../src/custom_code/widgets/usb_scale_connection_state';
+import { STATUS_CONNECTED, UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
 import { PortInputStream } from '../src/platform/usb/port_input_stream';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
 import { ManualClock } from '../src/platform/usb/simulated/manual_clock';
@@ -165,7 +162,19 @@ const r = runs[0];
 const hours = SOAK_MS / HOUR_MS;
 // The simulation is deterministic: every run must count the same.
 const counted = (x: SoakResult) =>
-  JSON.stringify([x.status, x.sentBytes, x.chunks, x.delivered, x.intactFrames, x.brokenBytes, x.overrunBytes, x.notDelivered, x.droppedHeld, x.connections, x.unplugs]);
+  JSON.stringify([
+    x.status,
+    x.sentBytes,
+    x.chunks,
+    x.delivered,
+    x.intactFrames,
+    x.brokenBytes,
+    x.overrunBytes,
+    x.notDelivered,
+    x.droppedHeld,
+    x.connections,
+    x.unplugs,
+  ]);
 const same = runs.every((x) => counted(x) === counted(r));
 
 /** The samples at the start, nearest the middle, and at the end of one run. */
@@ -184,11 +193,20 @@ console.log(
   `Soak: ${hours} simulated hours at 9600 7E1, scale streaming, unplug every ${UNPLUG_EVERY_MS / 60_000} min` +
     ` and replug ${REPLUG_AFTER_MS} ms later; ${RUNS} runs (node ${process.version})`,
 );
-console.log(`  wall time per run:        ${spread(runs.map((x) => x.wallMs / 1000), (v) => `${v.toFixed(1)} s`)}`);
+console.log(
+  `  wall time per run:        ${spread(
+    runs.map((x) => x.wallMs / 1000),
+    (v) => `${v.toFixed(1)} s`,
+  )}`,
+);
 console.log(`  counts ${same ? 'identical in every run' : 'DIFFER between runs; the first run is shown'}:`);
 console.log(`  panel status at the end:  ${r.status}`);
-console.log(`  chunks delivered:         ${r.chunks.toLocaleString('en')} (${r.delivered.toLocaleString('en')} bytes, ${r.intactFrames.toLocaleString('en')} intact frames)`);
-console.log(`  scale sent:               ${r.sentBytes.toLocaleString('en')} bytes (those sent while unplugged or reconnecting never reach a port)`);
+console.log(
+  `  chunks delivered:         ${r.chunks.toLocaleString('en')} (${r.delivered.toLocaleString('en')} bytes, ${r.intactFrames.toLocaleString('en')} intact frames)`,
+);
+console.log(
+  `  scale sent:               ${r.sentBytes.toLocaleString('en')} bytes (those sent while unplugged or reconnecting never reach a port)`,
+);
 console.log(
   `  bytes lost on a live link: ${lost} (dropped by a full chip FIFO ${r.overrunBytes}, outside intact frames ${r.brokenBytes},` +
     ` read from USB but not delivered ${r.notDelivered})`,
@@ -201,9 +219,29 @@ console.log(
 const at = (ms: number) => (ms < HOUR_MS ? `${(ms / 60_000).toFixed(0)} min` : `${(ms / HOUR_MS).toFixed(1)} h`);
 const p0 = points[0];
 console.log(
-  `  heap after GC, median of runs (min to max): start (${at(p0.start.atMs)}) ${spread(points.map((p) => p.start.bytes), mb)},` +
-    ` middle (${at(p0.middle.atMs)}) ${spread(points.map((p) => p.middle.bytes), mb)}, end (${at(p0.end.atMs)}) ${spread(points.map((p) => p.end.bytes), mb)}`,
+  `  heap after GC, median of runs (min to max): start (${at(p0.start.atMs)}) ${spread(
+    points.map((p) => p.start.bytes),
+    mb,
+  )},` +
+    ` middle (${at(p0.middle.atMs)}) ${spread(
+      points.map((p) => p.middle.bytes),
+      mb,
+    )}, end (${at(p0.end.atMs)}) ${spread(
+      points.map((p) => p.end.bytes),
+      mb,
+    )}`,
 );
-console.log(`    change from the start: middle ${spread(points.map((p) => p.middleDrift), percent)}, end ${spread(points.map((p) => p.endDrift), percent)}`);
-console.log(`    ${worst <= 5 ? 'flat' : 'NOT flat'}: largest change at the middle or end of any run ${worst.toFixed(1)} % (limit 5 %)`);
-for (const [n, run] of runs.entries()) console.log(`    run ${n + 1}, each sample: ${run.heap.map((h) => mb(h.bytes)).join(', ')}`);
+console.log(
+  `    change from the start: middle ${spread(
+    points.map((p) => p.middleDrift),
+    percent,
+  )}, end ${spread(
+    points.map((p) => p.endDrift),
+    percent,
+  )}`,
+);
+console.log(
+  `    ${worst <= 5 ? 'flat' : 'NOT flat'}: largest change at the middle or end of any run ${worst.toFixed(1)} % (limit 5 %)`,
+);
+for (const [n, run] of runs.entries())
+  console.log(`    run ${n + 1}, each sample: ${run.heap.map((h) => mb(h.bytes)).join(', ')}`);

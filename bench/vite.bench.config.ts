@@ -6,7 +6,9 @@ export default defineConfig({
     ssr: true,
     outDir: 'node_modules/.bench',
     emptyOutDir: true,
-    rolldownOptions: { input: { scale_link: 'bench/scale_link_bench.ts', soak: 'bench/soak_bench.ts', panel_chunk: 'bench/panel_chunk_bench.ts' } },
+    rolldownOptions: {
+      input: { scale_link: 'bench/scale_link_bench.ts', soak: 'bench/soak_bench.ts', panel_chunk: 'bench/panel_chunk_bench.ts' },
+    },
   },
   logLevel: 'warn',
 });

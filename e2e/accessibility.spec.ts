@@ -50,7 +50,11 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   [
     'the home page, adapter not granted',
     async (page) => {
-      await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' as const });
+      await page.addInitScript(installFakeWebSerial, {
+        install: true,
+        ports: [{ ...FTDI, granted: false }],
+        chooser: 'cancel' as const,
+      });
       await openHome(page, '/?usb=webserial', '❌ Dispositivo no encontrado.');
       await expect(page.getByRole('button', { name: 'Allow USB access' })).toBeVisible();
     },
@@ -59,7 +63,8 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     'the home page, browser without USB access',
     async (page) => {
       await page.addInitScript(() => {
-        for (const name of ['serial', 'usb']) Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+        for (const name of ['serial', 'usb'])
+          Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
       });
       await openHome(page, '/', /^❌ Error: /);
     },

@@ -24,7 +24,9 @@ test.beforeAll(async () => {
   // Each build goes to a folder of its own, so builds running at the same time do not collide.
   for (const build of [builds.old, builds.new]) {
     build.dir = join(work, build === builds.old ? 'old' : 'new');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', build.dir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', build.dir, '--emptyOutDir', '--bypass-lock'], {
+      stdio: 'inherit',
+    });
     build.id = JSON.parse(readFileSync(join(build.dir, 'build.json'), 'utf8')).build;
   }
   expect(builds.new.id).not.toBe(builds.old.id);

@@ -117,7 +117,9 @@ test('a reload of /homePage opens the home page without the first screen showing
   await expect(scaleButton(page)).toHaveCount(0);
 });
 
-test('the first screen loads only its own script; the rest follows when it is idle, the simulated scale only when asked for', async ({ page }) => {
+test('the first screen loads only its own script; the rest follows when it is idle, the simulated scale only when asked for', async ({
+  page,
+}) => {
   const scripts: string[] = [];
   let loaded = false;
   const beforeLoad: string[] = [];
@@ -143,7 +145,9 @@ test('the first screen loads only its own script; the rest follows when it is id
   await expect.poll(() => scripts.some((s) => s.includes('create_simulated_usb'))).toBe(true);
 });
 
-test('the panel label is drawn in the bundled Roboto bold, and the system\'s Roboto stays as it is for other text', async ({ page }) => {
+test("the panel label is drawn in the bundled Roboto bold, and the system's Roboto stays as it is for other text", async ({
+  page,
+}) => {
   await page.goto('/?usb=simulated');
   await scaleButton(page).click();
   const label = page.getByText('📏 Último recibido:');
@@ -160,7 +164,9 @@ test('the panel label is drawn in the bundled Roboto bold, and the system\'s Rob
   expect(await label.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"Halvix Roboto", Roboto/);
 });
 
-test('without an idle moment the home page and the backend load on demand, for the address the app was opened at', async ({ page }) => {
+test('without an idle moment the home page and the backend load on demand, for the address the app was opened at', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     window.requestIdleCallback = () => 0;
   });

@@ -7,10 +7,18 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const dialog = (page: Page) => page.getByRole('dialog');
 const heardRequests = (page: Page) =>
   page.evaluate(
-    () => (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests.length,
+    () =>
+      (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests
+        .length,
   );
 const storedSettings = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('mv_')).map((k) => [k, localStorage.getItem(k)])));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('mv_'))
+        .map((k) => [k, localStorage.getItem(k)]),
+    ),
+  );
 const tapOutside = (page: Page) => page.mouse.click(5, 990);
 
 async function openHome(page: Page) {
@@ -85,14 +93,23 @@ test.describe('Serial settings', () => {
   test('a valid Save stores, survives a reload, shows next time, and leaves the link alone', async ({ page }) => {
     await openHome(page);
     await openSerial(page);
-    await fill(page, { 'Port Name': 'COM7', 'Baud Rate': '19200', 'Data Bits': '8', Parity: 'odd', 'Stop Bits': '2', 'Flow Control': 'RTS' });
-    await dialog(page).getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => storedSettings(page)).toEqual({
-      mv_baudRAte: '19200',
-      mv_dataBits: '8',
-      mv_parity: '"odd"',
-      mv_stopBits: '2',
+    await fill(page, {
+      'Port Name': 'COM7',
+      'Baud Rate': '19200',
+      'Data Bits': '8',
+      Parity: 'odd',
+      'Stop Bits': '2',
+      'Flow Control': 'RTS',
     });
+    await dialog(page).getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => storedSettings(page))
+      .toEqual({
+        mv_baudRAte: '19200',
+        mv_dataBits: '8',
+        mv_parity: '"odd"',
+        mv_stopBits: '2',
+      });
     await expect(dialog(page)).toBeVisible();
     await expect(field(page, 'Baud Rate')).toHaveValue('19200');
     // The save redrew the page, but the panel kept talking: no second request.
@@ -186,7 +203,7 @@ test('on a short landscape screen the dialog scrolls, so Save can be reached', a
   await expect.poll(() => storedSettings(page)).toMatchObject({ mv_baudRAte: '2400' });
 });
 
-test('an address without usb= chooses afresh, though a reload keeps the tab\'s choice', async ({ page }) => {
+test("an address without usb= chooses afresh, though a reload keeps the tab's choice", async ({ page }) => {
   await openHome(page);
   await page.reload();
   await expect(page.getByTestId('usb-scale-panel')).toContainText('Simulated scale');

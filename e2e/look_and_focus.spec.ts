@@ -21,7 +21,11 @@ async function openHome(page: Page, mode: 'light' | 'dark', address = '/?usb=sim
 }
 
 async function openNotGranted(page: Page, mode: 'light' | 'dark') {
-  await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' as const });
+  await page.addInitScript(installFakeWebSerial, {
+    install: true,
+    ports: [{ ...FTDI, granted: false }],
+    chooser: 'cancel' as const,
+  });
   await openHome(page, mode, '/?usb=webserial');
   await expect(page.getByRole('button', { name: 'Allow USB access' })).toBeVisible();
 }
@@ -142,7 +146,9 @@ test.describe("the UI library's controls take the app's look", () => {
       await page.screenshot({ path: `test-results/screenshots/refresh-alert-${mode}.png` });
     });
 
-    test(`the action buttons keep their given sizes, and the "Simulated scale" badge reads at 4.5:1, ${mode}`, async ({ page }) => {
+    test(`the action buttons keep their given sizes, and the "Simulated scale" badge reads at 4.5:1, ${mode}`, async ({
+      page,
+    }) => {
       await openHome(page, mode);
       for (const name of ['Refresh', 'Serial']) {
         expect((await page.getByRole('button', { name }).boundingBox())!.height, name).toBeCloseTo(40, 0);
@@ -171,7 +177,8 @@ test.describe('Spanish texts', () => {
 
   test("an error's own description, from the platform, is marked English inside the Spanish status", async ({ page }) => {
     await page.addInitScript(() => {
-      for (const name of ['serial', 'usb']) Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+      for (const name of ['serial', 'usb'])
+        Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
     });
     await openHome(page, 'light', '/');
     await expect(status(page)).toHaveText(/^❌ Error: This browser offers no USB serial access\./);

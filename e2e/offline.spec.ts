@@ -64,10 +64,14 @@ test('the app is installable: a manifest with name, icons and standalone display
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
 });
 
-test('the precache holds the app\'s chunks and, of fonts, only the five Latin woff2 faces the screens show', async ({ request }) => {
+test("the precache holds the app's chunks and, of fonts, only the five Latin woff2 faces the screens show", async ({
+  request,
+}) => {
   const worker = await (await request.get('/sw.js')).text();
   const urls = [...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]);
-  const fonts = urls.filter((url) => /\.(woff2?|ttf|otf)$/.test(url)).map((url) => url.replace(/^assets\/|-[\w-]{8}\.woff2$/g, ''));
+  const fonts = urls
+    .filter((url) => /\.(woff2?|ttf|otf)$/.test(url))
+    .map((url) => url.replace(/^assets\/|-[\w-]{8}\.woff2$/g, ''));
   expect(fonts.sort()).toEqual([
     'inter-latin-400-normal',
     'inter-latin-600-normal',
@@ -76,7 +80,10 @@ test('the precache holds the app\'s chunks and, of fonts, only the five Latin wo
     'roboto-latin-700-normal',
   ]);
   for (const chunk of ['home_page_widget', 'Dialog', 'web_serial_host', 'webusb_host', 'create_simulated_usb']) {
-    expect(urls.some((url) => url.startsWith(`assets/${chunk}-`) && url.endsWith('.js')), chunk).toBe(true);
+    expect(
+      urls.some((url) => url.startsWith(`assets/${chunk}-`) && url.endsWith('.js')),
+      chunk,
+    ).toBe(true);
   }
   expect(urls).toContain('index.html');
 });

@@ -71,7 +71,9 @@ test.describe('frozen and resumed', () => {
     expect(await heard(page)).toBe(1);
   });
 
-  test('with the adapter pulled out meanwhile, says it is not found and never shows the dead link as working', async ({ page }) => {
+  test('with the adapter pulled out meanwhile, says it is not found and never shows the dead link as working', async ({
+    page,
+  }) => {
     await openPanel(page);
     const cdp = await page.context().newCDPSession(page);
     await setLifecycle(page, cdp, 'frozen');

@@ -66,7 +66,11 @@ test('with nothing granted, "Allow USB access" asks for the adapter, and a grant
 });
 
 test('a cancelled chooser changes nothing', async ({ page }) => {
-  await page.addInitScript(installFakeWebSerial, { install: true, ports: [{ ...FTDI, granted: false }], chooser: 'cancel' as const });
+  await page.addInitScript(installFakeWebSerial, {
+    install: true,
+    ports: [{ ...FTDI, granted: false }],
+    chooser: 'cancel' as const,
+  });
   await openHomePage(page, '/?usb=webserial');
   const allow = page.getByRole('button', { name: 'Allow USB access' });
   await allow.click();
@@ -82,7 +86,8 @@ test('a cancelled chooser changes nothing', async ({ page }) => {
 
 test('a browser without USB serial access says so on the panel, and the app still runs', async ({ page }) => {
   await page.addInitScript(() => {
-    for (const name of ['serial', 'usb']) Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
+    for (const name of ['serial', 'usb'])
+      Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
   });
   await openHomePage(page, '/');
   await expect(status(page)).toHaveText(/^❌ Error: This browser offers no USB serial access\./);
@@ -90,10 +95,15 @@ test('a browser without USB serial access says so on the panel, and the app stil
 
 test.describe('when the adapter is pulled out', () => {
   const sim = (page: Page, action: 'unplug' | 'replug') =>
-    page.evaluate((name) => (window as unknown as { halvixSimulator: Record<string, () => void> }).halvixSimulator[name](), action);
+    page.evaluate(
+      (name) => (window as unknown as { halvixSimulator: Record<string, () => void> }).halvixSimulator[name](),
+      action,
+    );
   const heard = (page: Page) =>
     page.evaluate(
-      () => (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests.length,
+      () =>
+        (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests
+          .length,
     );
 
   test('and stays out, one attempt 2 s later ends in "not found" for good', async ({ page }) => {

@@ -29,7 +29,7 @@ function installWithApt() {
   const asRoot = process.getuid?.() === 0;
   const prefix = asRoot ? [] : executable('/usr/bin/sudo') ? ['sudo', '-n'] : null;
   if (!prefix) return false;
-  console.log('No Chromium found; installing Debian\'s chromium package…');
+  console.log("No Chromium found; installing Debian's chromium package…");
   const run = (args) =>
     spawnSync(prefix[0] ?? args[0], prefix.length ? [...prefix.slice(1), ...args] : args.slice(1), {
       stdio: 'inherit',

@@ -12,7 +12,13 @@ it('names the three routes with their paths, in order, without children or async
 });
 
 it('builds the scale screen for "/" and "/scale", ignoring the arguments', () => {
-  const params = new MvParameters({ location: '/x?y=1', pathParameters: {}, queryParameters: { y: '1' }, extra: undefined, pageKey: 'k' });
+  const params = new MvParameters({
+    location: '/x?y=1',
+    pathParameters: {},
+    queryParameters: { y: '1' },
+    extra: undefined,
+    pageKey: 'k',
+  });
   for (const name of ['_initialize', 'Scale']) {
     const { unmount } = render(<>{routeTable.find((r) => r.name === name)!.builder(null, params)}</>);
     expect(screen.getByRole('button', { name: 'scale' })).toBeInTheDocument();

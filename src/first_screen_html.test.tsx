@@ -18,7 +18,9 @@ function loadPage(path: string, { stored, systemDark = false }: { stored?: strin
     runScripts: 'dangerously',
     beforeParse(win) {
       if (stored !== undefined) win.localStorage.setItem('__theme_mode__', stored);
-      win.matchMedia = ((query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)' })) as typeof win.matchMedia;
+      win.matchMedia = ((query: string) => ({
+        matches: systemDark && query === '(prefers-color-scheme: dark)',
+      })) as typeof win.matchMedia;
     },
   });
   const { document } = window;

@@ -47,5 +47,7 @@ export function heapGrowth(before: HeapSummary, after: HeapSummary, top = 10): s
     .filter((row) => row.bytes > 0)
     .sort((x, y) => y.bytes - x.bytes)
     .slice(0, top)
-    .map((row) => `${(row.bytes / 1024).toFixed(1).padStart(9)} kB  ${String(row.count).padStart(7)} more  ${row.key.slice(0, 90)}`);
+    .map(
+      (row) => `${(row.bytes / 1024).toFixed(1).padStart(9)} kB  ${String(row.count).padStart(7)} more  ${row.key.slice(0, 90)}`,
+    );
 }

@@ -239,9 +239,12 @@ export function installBenchHarness(options: HarnessOptions): void {
           resolve();
         };
         for (let i = 0; i < timerCount; i++) {
-          setTimeout(() => {
-            if (!finished) timers.push(setInterval(tick, 4));
-          }, (i * 4) / timerCount);
+          setTimeout(
+            () => {
+              if (!finished) timers.push(setInterval(tick, 4));
+            },
+            (i * 4) / timerCount,
+          );
         }
       });
     },

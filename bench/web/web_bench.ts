@@ -271,7 +271,9 @@ async function floodWithoutDebugger(server: BenchServer): Promise<void> {
     try {
       const result = await Promise.race([
         done,
-        new Promise<never>((_, reject) => browserProcess.once('exit', () => reject(new Error('Chromium ended before the flood did')))),
+        new Promise<never>((_, reject) =>
+          browserProcess.once('exit', () => reject(new Error('Chromium ended before the flood did'))),
+        ),
       ]);
       const { start, end } = marks;
       const busy = start?.cpu != null && end?.cpu != null ? (end.cpu - start.cpu) / ((end.wall - start.wall) / 1000) : Number.NaN;
@@ -335,7 +337,9 @@ function report(): void {
     if (samples[name]) console.log(`  ${label.padEnd(50)} ${formatSpread(samples[name], unit, digits)}`);
   };
   console.log(`\nHalvix-Scale in Chromium, production build (${DIST}); median (min–max) over ${RUNS} runs`);
-  console.log(`  (bytes are gzip level 9 of each body sent${flags.has('http-cache') ? ', the HTTP cache allowed' : ', no HTTP cache reuse'})`);
+  console.log(
+    `  (bytes are gzip level 9 of each body sent${flags.has('http-cache') ? ', the HTTP cache allowed' : ', no HTTP cache reuse'})`,
+  );
   line('first contentful paint, 1× CPU', 'startup.fcp.1x', 'ms');
   line('usable (a tap on "scale" opens home), 1×', 'startup.usable.1x', 'ms');
   line('first contentful paint, 4× CPU', 'startup.fcp.4x', 'ms');
@@ -347,7 +351,9 @@ function report(): void {
   line('  of it fonts', 'precache.fonts', 'B');
   line(`push → painted p50 (20 B every 100 ms)`, 'paint.p50', 'ms', 1);
   line('push → painted p99', 'paint.p99', 'ms', 1);
-  console.log(`  flood ${FLOOD_MS / 1000} s at ${FLOOD_RATE / 1000} kB/s in ${FLOOD_CHUNK}-byte chunks, with a debugger (CDP) attached:`);
+  console.log(
+    `  flood ${FLOOD_MS / 1000} s at ${FLOOD_RATE / 1000} kB/s in ${FLOOD_CHUNK}-byte chunks, with a debugger (CDP) attached:`,
+  );
   line('  main thread busy (TaskDuration)', 'flood.debugger.busyCdp', '%', 1);
   line('  renderer main thread CPU (/proc)', 'flood.debugger.busyProc', '%', 1);
   line('  bytes lost', 'flood.debugger.lost', 'B');

@@ -44,8 +44,7 @@ async function openDialog(
 }
 
 /** Waits until the frame after the dialog's first one has been painted. */
-const firstFrame = () =>
-  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+const firstFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const texts = (...labels: string[]) => labels.map((label) => input(label).value);
@@ -179,15 +178,30 @@ describe('SerialSettingsWidget Save', () => {
   });
 
   it.each([
-    ['Baud Rate empty', { 'Baud Rate': '' }, 'Baud Rate', { mv_baudRAte: null, mv_stopBits: null, mv_parity: null, mv_dataBits: null }],
-    ['Stop Bits a letter', { 'Baud Rate': '9600', 'Stop Bits': 'a' }, 'Stop Bits', { mv_baudRAte: '9600', mv_stopBits: null, mv_parity: null, mv_dataBits: null }],
+    [
+      'Baud Rate empty',
+      { 'Baud Rate': '' },
+      'Baud Rate',
+      { mv_baudRAte: null, mv_stopBits: null, mv_parity: null, mv_dataBits: null },
+    ],
+    [
+      'Stop Bits a letter',
+      { 'Baud Rate': '9600', 'Stop Bits': 'a' },
+      'Stop Bits',
+      { mv_baudRAte: '9600', mv_stopBits: null, mv_parity: null, mv_dataBits: null },
+    ],
     [
       'Data Bits empty',
       { 'Baud Rate': '9600', 'Stop Bits': '1', Parity: 'odd', 'Data Bits': '' },
       'Data Bits',
       { mv_baudRAte: '9600', mv_stopBits: '1', mv_parity: '"odd"', mv_dataBits: null },
     ],
-    ['Baud Rate too large', { 'Baud Rate': '9007199254740992' }, 'Baud Rate', { mv_baudRAte: null, mv_stopBits: null, mv_parity: null, mv_dataBits: null }],
+    [
+      'Baud Rate too large',
+      { 'Baud Rate': '9007199254740992' },
+      'Baud Rate',
+      { mv_baudRAte: null, mv_stopBits: null, mv_parity: null, mv_dataBits: null },
+    ],
   ])('with %s stops there: earlier steps stay stored, the field shows the error', async (_case, values, failing, expected) => {
     const { state, notified } = await openAndFill(values);
     await pressSave();
@@ -317,7 +331,9 @@ describe('SerialSettingsWidget when storage fails', () => {
     const card = screen.getByRole('group', { name: 'Serial Communication Settings' });
     expect(card).toContainElement(line);
     expect(input('Flow Control').compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(line.compareDocumentPosition(screen.getByRole('button', { name: 'Save' })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      line.compareDocumentPosition(screen.getByRole('button', { name: 'Save' })) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await typeInto('Baud Rate', '4800');

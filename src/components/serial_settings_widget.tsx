@@ -166,7 +166,11 @@ function SettingsField(props: {
   );
 }
 
-function buttonOptions(theme: MorvelTheme, look: Pick<MvButtonOptions, 'color' | 'borderSide'>, labelColour: number): MvButtonOptions {
+function buttonOptions(
+  theme: MorvelTheme,
+  look: Pick<MvButtonOptions, 'color' | 'borderSide'>,
+  labelColour: number,
+): MvButtonOptions {
   return {
     width: BUTTON_WIDTH,
     height: 40,

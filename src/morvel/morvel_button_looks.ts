@@ -2,10 +2,7 @@ import { BorderRadius, EdgeInsets, type MvButtonOptions } from './morvel_button_
 import { themedText, type MorvelTheme } from './morvel_theme';
 
 /** The screens' main action look: a flat `primary` fill, corners of 8, a white `titleSmall` label. */
-export function primaryActionButton(
-  theme: MorvelTheme,
-  size: { width: number | null; height: number },
-): MvButtonOptions {
+export function primaryActionButton(theme: MorvelTheme, size: { width: number | null; height: number }): MvButtonOptions {
   return {
     ...size,
     padding: EdgeInsets.symmetric({ horizontal: 16 }),

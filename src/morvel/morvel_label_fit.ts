@@ -19,11 +19,7 @@ export interface LabelFit {
  * `widthAt` gives the laid-out width at a size, or null when text cannot be measured here;
  * a null `maxWidth` means no limit.
  */
-export function fitLabel(
-  preferredSize: number,
-  maxWidth: number | null,
-  widthAt: (fontSize: number) => number | null,
-): LabelFit {
+export function fitLabel(preferredSize: number, maxWidth: number | null, widthAt: (fontSize: number) => number | null): LabelFit {
   const start = Math.max(preferredSize, MIN_LABEL_FONT_SIZE);
   if (maxWidth === null) return { fontSize: start, ellipsis: false };
   for (let size = start; size > MIN_LABEL_FONT_SIZE; size -= 1) {

@@ -20,7 +20,10 @@ describe('morvelMuiTheme', () => {
     expect(mui.primary.main).toBe(cssColor(palette.primary));
     expect(mui.primary.contrastText).toBe(cssColor(palette.info));
     expect(mui.error.main).toBe(cssColor(palette.error));
-    expect(mui.background).toMatchObject({ default: cssColor(palette.primaryBackground), paper: cssColor(palette.secondaryBackground) });
+    expect(mui.background).toMatchObject({
+      default: cssColor(palette.primaryBackground),
+      paper: cssColor(palette.secondaryBackground),
+    });
     expect(mui.text).toMatchObject({ primary: cssColor(palette.primaryText), secondary: cssColor(palette.secondaryText) });
     expect(mui.divider).toBe(cssColor(palette.alternate));
   });
@@ -28,7 +31,11 @@ describe('morvelMuiTheme', () => {
   it('takes its text styles from the typography: Inter for text, Inter Tight 600 for buttons', () => {
     const { typography } = morvelMuiTheme('light', { themeChangeMs: 200 });
     expect(typography.fontFamily).toMatch(/^"Inter", /);
-    expect(typography.body1).toMatchObject({ fontFamily: expect.stringMatching(/^"Inter", /), fontWeight: 400, fontSize: '1rem' });
+    expect(typography.body1).toMatchObject({
+      fontFamily: expect.stringMatching(/^"Inter", /),
+      fontWeight: 400,
+      fontSize: '1rem',
+    });
     expect(typography.button).toMatchObject({
       fontFamily: expect.stringMatching(/^"Inter Tight", /),
       fontWeight: 600,
@@ -38,11 +45,14 @@ describe('morvelMuiTheme', () => {
     });
   });
 
-  it.each(['light', 'dark'] as const)('in %s mode gives text buttons a 48 px target and a colour that reads on the dialog surface', (mode) => {
-    const theme = morvelMuiTheme(mode, { themeChangeMs: 200 });
-    const overrides = theme.components?.MuiButton?.styleOverrides as Record<string, Record<string, string | number>>;
-    expect(overrides.root).toMatchObject({ minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET });
-    const ratio = contrastRatio(argbOf(String(overrides.text.color)), argbOf(theme.palette.background.paper));
-    expect(ratio).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(['light', 'dark'] as const)(
+    'in %s mode gives text buttons a 48 px target and a colour that reads on the dialog surface',
+    (mode) => {
+      const theme = morvelMuiTheme(mode, { themeChangeMs: 200 });
+      const overrides = theme.components?.MuiButton?.styleOverrides as Record<string, Record<string, string | number>>;
+      expect(overrides.root).toMatchObject({ minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET });
+      const ratio = contrastRatio(argbOf(String(overrides.text.color)), argbOf(theme.palette.background.paper));
+      expect(ratio).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -111,7 +111,11 @@ describe('TextStyleHelper.override', () => {
       { font, fontFamily: 'Courier', color: 0xffff0000, fontSize: 10, fontWeight: 400, fontStyle: 'normal', letterSpacing: 0 },
       { ...font, color: 0xffff0000, fontSize: 10, fontWeight: 400, fontStyle: 'normal', letterSpacing: 0 },
     ],
-    ['without font, only fontFamily: only the family changes', { fontFamily: 'Inter Tight' }, { ...receiver, fontFamily: 'Inter Tight' }],
+    [
+      'without font, only fontFamily: only the family changes',
+      { fontFamily: 'Inter Tight' },
+      { ...receiver, fontFamily: 'Inter Tight' },
+    ],
     [
       'without font: given arguments replace, the rest is kept',
       { color: 0xffffffff, letterSpacing: 0, fontWeight: 600 },
@@ -148,7 +152,9 @@ describe('themedText', () => {
   });
 
   it('refuses a style whose family is not bundled', () => {
-    expect(() => themedText({ fontFamily: 'Comic Sans MS' })).toThrow('The style\'s family "Comic Sans MS" is not a bundled typeface.');
+    expect(() => themedText({ fontFamily: 'Comic Sans MS' })).toThrow(
+      'The style\'s family "Comic Sans MS" is not a bundled typeface.',
+    );
   });
 });
 
@@ -180,7 +186,10 @@ describe('style to CSS', () => {
       fontStyle: 'normal',
       letterSpacing: '0px',
     });
-    expect(textStyleCss({ fontFamily: 'Inter', fontSize: 14 })).toEqual({ fontFamily: '"Inter", sans-serif', fontSize: '0.875rem' });
+    expect(textStyleCss({ fontFamily: 'Inter', fontSize: 14 })).toEqual({
+      fontFamily: '"Inter", sans-serif',
+      fontSize: '0.875rem',
+    });
   });
 });
 

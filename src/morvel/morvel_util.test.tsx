@@ -1,7 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MvTextController } from './morvel_text';
-import { ListDivideExt, MvTextEditingControllerExt, safeSetState, unfocusAll, unfocusOnBackgroundTap, useViewState, type ViewStateHandle } from './morvel_util';
+import {
+  ListDivideExt,
+  MvTextEditingControllerExt,
+  safeSetState,
+  unfocusAll,
+  unfocusOnBackgroundTap,
+  useViewState,
+  type ViewStateHandle,
+} from './morvel_util';
 
 describe('ListDivideExt', () => {
   it.each([

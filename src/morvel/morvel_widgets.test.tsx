@@ -77,9 +77,12 @@ describe('MvButtonWidget presses', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('dialog failed'))],
-    ['throws', () => {
-      throw new Error('dialog failed');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('dialog failed');
+      },
+    ],
   ])('when the action %s, shows the label again and reports the error as uncaught', async (_how, onPressed) => {
     show(<MvButtonWidget text="Refresh" onPressed={onPressed} options={base} />);
     const button = screen.getByRole('button', { name: 'Refresh' });

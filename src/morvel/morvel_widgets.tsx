@@ -116,9 +116,7 @@ export function MvButtonWidget({
   let content;
   if (busy) {
     const boxWidth =
-      options.width === null || options.width === undefined
-        ? getTextWidth(label, textStyle, measure, DEFAULT_FONT_SIZE)
-        : null;
+      options.width === null || options.width === undefined ? getTextWidth(label, textStyle, measure, DEFAULT_FONT_SIZE) : null;
     content = (
       <Box
         data-testid="mv-button-spinner-box"

@@ -13,15 +13,7 @@ import type {
 import { ascii, hex } from './bytes';
 
 export type FakeStep =
-  | 'listDevices'
-  | 'createPort'
-  | 'open'
-  | 'setDTR'
-  | 'setRTS'
-  | 'setPortParameters'
-  | 'write'
-  | 'listen'
-  | 'requestAccess';
+  'listDevices' | 'createPort' | 'open' | 'setDTR' | 'setRTS' | 'setPortParameters' | 'write' | 'listen' | 'requestAccess';
 
 export class FakeUsbHost implements UsbHost {
   readonly calls: string[] = [];

@@ -7,7 +7,6 @@ const FTDI = serialPortIds(FT232R);
 const SCALE_LINE: SerialOptions = { baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' };
 const FRAME = '\n  1.25kg\r\n00\r\x03';
 
-
 async function openPort(options: FakeSerialOptions = { ports: [FTDI] }, line: SerialOptions = { baudRate: 9600 }) {
   const fake = installFakeWebSerial(options);
   const [port] = await fake.serial.getPorts();
@@ -79,7 +78,10 @@ describe('open', () => {
       name: 'InvalidStateError',
       message: 'The port is already open.',
     });
-    expect(await failure(busy.open({ baudRate: 9600 }))).toEqual({ name: 'NetworkError', message: 'Failed to open serial port.' });
+    expect(await failure(busy.open({ baudRate: 9600 }))).toEqual({
+      name: 'NetworkError',
+      message: 'Failed to open serial port.',
+    });
     expect(fake.devices[0].signals).toMatchObject({ dataTerminalReady: true, requestToSend: true });
   });
 });

@@ -395,7 +395,11 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
     if (!(settings.bufferSize > 0)) throw new TypeError('Requested buffer size must be greater than zero.');
     if (settings.bufferSize > MAX_BUFFER_SIZE) {
       throw new TypeError(
-        'Requested buffer size (' + settings.bufferSize + ' bytes) is greater than the maximum allowed (' + MAX_BUFFER_SIZE + ' bytes).',
+        'Requested buffer size (' +
+          settings.bufferSize +
+          ' bytes) is greater than the maximum allowed (' +
+          MAX_BUFFER_SIZE +
+          ' bytes).',
       );
     }
   }

@@ -60,11 +60,7 @@ export class BulkReader {
   readonly #device: USBDevice;
   readonly #length: number;
 
-  constructor(
-    device: USBDevice,
-    length = 64,
-    depth = 4,
-  ) {
+  constructor(device: USBDevice, length = 64, depth = 4) {
     this.#device = device;
     this.#length = length;
     for (let i = 0; i < depth; i++) void this.#loop();

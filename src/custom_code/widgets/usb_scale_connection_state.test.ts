@@ -145,7 +145,7 @@ describe('connect sequence', () => {
     expect(host.calls.at(-1)).toBe(lastCall);
   });
 
-  it('lets go of a reconnection\'s port whose request write fails', async () => {
+  it("lets go of a reconnection's port whose request write fails", async () => {
     const host = new FakeUsbHost();
     const first = host.port();
     const second = host.port();

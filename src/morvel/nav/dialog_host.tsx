@@ -43,7 +43,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       onClose={() => {
         if (barrierDismissible) dialog.close();
       }}
-      slotProps={{ paper: { ...(surface === 'transparent' ? transparentSurface : standardSurface), ...nameProps(dialog.options) } }}
+      slotProps={{
+        paper: { ...(surface === 'transparent' ? transparentSurface : standardSurface), ...nameProps(dialog.options) },
+      }}
     >
       {dialog.content}
     </Dialog>

@@ -70,7 +70,10 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     return this.#openDialogs;
   }
 
-  pushNamed(name: string, options: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string>; extra?: unknown } = {}): Promise<void> {
+  pushNamed(
+    name: string,
+    options: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string>; extra?: unknown } = {},
+  ): Promise<void> {
     const route = this.#table.find((r) => r.name === name);
     if (!route) throw new Error(`There is no route named "${name}".`);
     let path = route.path.replace(/:(\w+)/g, (_, key: string) => {
@@ -209,6 +212,9 @@ export function pushNamed(name: string): Promise<void> {
   return rootNavigator().pushNamed(name);
 }
 
-export function showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+export function showDialog<T = void>(
+  build: (handle: DialogHandle<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
   return rootNavigator().showDialog(build, options);
 }

@@ -85,7 +85,11 @@ export function HomePageWidget() {
           {String(appState.infoFlag)}
         </Box>
         <Box sx={{ marginTop: '22px' }}>
-          <MvButtonWidget text="Refresh" onPressed={async () => void (await showRefreshAlert(appState))} options={primaryActionButton(theme, { width: null, height: 40 })} />
+          <MvButtonWidget
+            text="Refresh"
+            onPressed={async () => void (await showRefreshAlert(appState))}
+            options={primaryActionButton(theme, { width: null, height: 40 })}
+          />
         </Box>
         <Box sx={{ width: 200 }}>
           <TextField
@@ -109,7 +113,11 @@ export function HomePageWidget() {
           />
         </Box>
         <Box sx={{ marginTop: '22px', marginBottom: '22px' }}>
-          <MvButtonWidget text="Serial" onPressed={async () => void (await showSerialSettings())} options={primaryActionButton(theme, { width: null, height: 40 })} />
+          <MvButtonWidget
+            text="Serial"
+            onPressed={async () => void (await showSerialSettings())}
+            options={primaryActionButton(theme, { width: null, height: 40 })}
+          />
         </Box>
       </Box>
     </MvPageScaffold>

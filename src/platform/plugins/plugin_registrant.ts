@@ -8,10 +8,7 @@ export interface PluginRegistration {
 
 export const PACKAGE_MANIFEST = 'package.json';
 
-export function registerPlugins(
-  registrations: readonly PluginRegistration[],
-  log: (line: string) => void = console.error,
-): void {
+export function registerPlugins(registrations: readonly PluginRegistration[], log: (line: string) => void = console.error): void {
   for (const { packageId, register } of registrations) {
     try {
       register();

@@ -66,11 +66,7 @@ export class PreferenceStore {
 
   readonly #log: PreferenceLog;
 
-  private constructor(
-    storage: StorageLike | null,
-    log: PreferenceLog,
-    unusableReason?: string,
-  ) {
+  private constructor(storage: StorageLike | null, log: PreferenceLog, unusableReason?: string) {
     this.#storage = storage;
     this.#log = log;
     if (storage) {

@@ -26,7 +26,12 @@ describe('ServiceScope', () => {
 
   it('ends what it made, the last made first, once, and refuses to be used after', () => {
     const ended: string[] = [];
-    const named = (name: string) => service(name, () => name, (value) => ended.push(value));
+    const named = (name: string) =>
+      service(
+        name,
+        () => name,
+        (value) => ended.push(value),
+      );
     const [router, navigator, unused] = [named('router'), named('navigator'), named('unused')];
     const scope = new ServiceScope();
     scope.get(navigator);

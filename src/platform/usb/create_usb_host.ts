@@ -62,7 +62,9 @@ async function createBackend(
 }
 
 function unavailableReason(choice: UsbBackendChoice): string | undefined {
-  if (choice === 'webserial') return 'This browser has no Web Serial, which the address asks for (usb=webserial). Remove usb= to choose automatically.';
-  if (choice === 'webusb') return 'This browser has no WebUSB, which the address asks for (usb=webusb). Remove usb= to choose automatically.';
+  if (choice === 'webserial')
+    return 'This browser has no Web Serial, which the address asks for (usb=webserial). Remove usb= to choose automatically.';
+  if (choice === 'webusb')
+    return 'This browser has no WebUSB, which the address asks for (usb=webusb). Remove usb= to choose automatically.';
   return undefined;
 }

@@ -27,9 +27,7 @@ export type LineFormat = Omit<LineSettings, 'baudRate'>;
 /** What an FTDI adapter runs at from power-on until it is told otherwise: 9600 8N1. */
 export const FTDI_POWER_ON_LINE: LineSettings = Object.freeze({ baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 });
 
-const PARITY_BY_CODE = new Map<number, ParityKind>(
-  (Object.keys(Parity) as ParityKind[]).map((kind) => [Parity[kind], kind]),
-);
+const PARITY_BY_CODE = new Map<number, ParityKind>((Object.keys(Parity) as ParityKind[]).map((kind) => [Parity[kind], kind]));
 const STOP_BITS_BY_CODE = new Map<number, StopBitCount>([
   [StopBits.one, 1],
   [StopBits.two, 2],
@@ -54,9 +52,7 @@ export function lineSettingsFromCodes(baudRate: number, dataBits: number, stopBi
   }
   const parityKind = PARITY_BY_CODE.get(parity);
   if (parityKind === undefined) {
-    throw new InvalidSettingError(
-      `Parity code ${parity} is not one of 0 (none), 1 (odd), 2 (even), 3 (mark) or 4 (space).`,
-    );
+    throw new InvalidSettingError(`Parity code ${parity} is not one of 0 (none), 1 (odd), 2 (even), 3 (mark) or 4 (space).`);
   }
   return { baudRate, dataBits, stopBits: stopBitCount, parity: parityKind };
 }

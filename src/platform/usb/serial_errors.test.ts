@@ -8,7 +8,11 @@ describe('describeError', () => {
     ['a built-in error kind', new RangeError('bad baud'), 'bad baud'],
     ['one of our kinds', new DeviceLostError('The FTDI adapter was disconnected.'), 'The FTDI adapter was disconnected.'],
     ['a wrapped transfer error', new UsbTransferError('SET_DATA', 'stall'), 'USB SET_DATA failed: the device answered "stall".'],
-    ['a browser exception', new DOMException('A transfer error has occurred.', 'NetworkError'), 'A transfer error has occurred. (NetworkError)'],
+    [
+      'a browser exception',
+      new DOMException('A transfer error has occurred.', 'NetworkError'),
+      'A transfer error has occurred. (NetworkError)',
+    ],
     ['a fake shaped like one', { name: 'SecurityError', message: 'Access denied.' }, 'Access denied. (SecurityError)'],
     ['an Error without a message', new TypeError(''), 'TypeError'],
     ['a thrown text', 'line busy', 'line busy'],

@@ -14,7 +14,9 @@ export function registerUsbHost(host: RegisteredHost | null, services: ServiceSc
 }
 
 /** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
-export const missingHost: UsbHost = new UnavailableUsbHost('USB access could not be set up when the app started; the console says why.');
+export const missingHost: UsbHost = new UnavailableUsbHost(
+  'USB access could not be set up when the app started; the console says why.',
+);
 
 export function usbHost(services: ServiceScope = currentServices()): UsbHost {
   return services.get(registeredHost) ?? missingHost;

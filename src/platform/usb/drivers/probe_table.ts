@@ -35,9 +35,7 @@ export class ProbeTable {
   }
 }
 
-export const defaultProbeTable = new ProbeTable([
-  { vendorId: FTDI_VENDOR_ID, productIds: FTDI_PRODUCT_IDS, driver: ftdiDriver },
-]);
+export const defaultProbeTable = new ProbeTable([{ vendorId: FTDI_VENDOR_ID, productIds: FTDI_PRODUCT_IDS, driver: ftdiDriver }]);
 
 function idKey(vendorId: number, productId: number): number {
   return vendorId * 0x10000 + productId;

@@ -139,7 +139,11 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
       this.#checkStillWanted();
       if (!device.configuration) await this.#step('select configuration 1 of', () => device.selectConfiguration(1));
       this.#checkStillWanted();
-      await this.#step(`claim interface ${config.interfaceNumber} of`, () => device.claimInterface(config.interfaceNumber), 'claim');
+      await this.#step(
+        `claim interface ${config.interfaceNumber} of`,
+        () => device.claimInterface(config.interfaceNumber),
+        'claim',
+      );
       this.#claimed = true;
       this.#checkStillWanted();
       this.#findEndpoints();

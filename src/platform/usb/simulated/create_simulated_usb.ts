@@ -56,9 +56,7 @@ class Rig implements SimulatedUsbRig {
 
   constructor(options: SimulatedUsbOptions) {
     this.faults = new SimulatedFaults(() => this.#engine.changed());
-    this.#engine = new SimulationEngine(options.clock ?? systemClock, options.scale ?? {}, () =>
-      this.faults.takeBulkInStall(),
-    );
+    this.#engine = new SimulationEngine(options.clock ?? systemClock, options.scale ?? {}, () => this.faults.takeBulkInStall());
     const { usb, socket } = SimulatedUsb.create(options.granted ?? true);
     this.usb = usb;
     this.#socket = socket;

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
 import { ascii } from '../../../testing/bytes';
-import { BulkReader, claimAdapter, FT232R_7E1, openForScale, rejection, vendorIn, vendorOut } from '../../../testing/sim_test_driver';
+import {
+  BulkReader,
+  claimAdapter,
+  FT232R_7E1,
+  openForScale,
+  rejection,
+  vendorIn,
+  vendorOut,
+} from '../../../testing/sim_test_driver';
 
 let sim: SimulatedUsbRig;
 let device: USBDevice;
@@ -83,21 +91,86 @@ describe('EmulatedFt232r state rules', () => {
 
   it.each([
     ['closed', 'selectConfiguration', () => device.selectConfiguration(1), 'InvalidStateError: The device must be opened first.'],
-    ['closed', 'controlTransferOut', () => device.controlTransferOut(vendor), 'InvalidStateError: The device must be opened first.'],
+    [
+      'closed',
+      'controlTransferOut',
+      () => device.controlTransferOut(vendor),
+      'InvalidStateError: The device must be opened first.',
+    ],
     ['closed', 'transferIn', () => device.transferIn(1, 64), 'InvalidStateError: The device must be opened first.'],
     ['closed', 'reset', () => device.reset(), 'InvalidStateError: The device must be opened first.'],
-    ['open', 'claimInterface', () => device.claimInterface(0), 'InvalidStateError: The device must have a configuration selected.'],
-    ['open', 'transferOut', () => device.transferOut(2, ascii('W')), 'InvalidStateError: The device must have a configuration selected.'],
-    ['open', 'selectConfiguration(2)', () => device.selectConfiguration(2), 'NotFoundError: The configuration value provided is not supported by the device.'],
-    ['configured', 'claimInterface(1)', () => device.claimInterface(1), 'NotFoundError: The interface number provided is not supported by the device in its current configuration.'],
-    ['configured', 'transferIn before claim', () => device.transferIn(1, 64), 'NotFoundError: The specified endpoint is not part of a claimed and selected alternate interface.'],
-    ['configured', 'interface request before claim', () => device.controlTransferOut({ ...vendor, recipient: 'interface', index: 0 }), 'InvalidStateError: The specified interface has not been claimed.'],
-    ['claimed', 'transferIn(0)', () => device.transferIn(0, 64), 'IndexSizeError: The specified endpoint number is out of range.'],
-    ['claimed', 'transferIn(16)', () => device.transferIn(16, 64), 'IndexSizeError: The specified endpoint number is out of range.'],
-    ['claimed', 'transferIn on the OUT endpoint', () => device.transferIn(2, 64), 'NotFoundError: The specified endpoint is not part of a claimed and selected alternate interface.'],
-    ['claimed', 'transferOut on the IN endpoint', () => device.transferOut(1, ascii('W')), 'NotFoundError: The specified endpoint is not part of a claimed and selected alternate interface.'],
-    ['claimed', 'isochronousTransferIn', () => device.isochronousTransferIn(1, [64]), 'InvalidAccessError: The specified endpoint is not an isochronous endpoint.'],
-    ['claimed', 'selectAlternateInterface(0, 1)', () => device.selectAlternateInterface(0, 1), 'NotFoundError: The alternate setting provided is not supported by the device in its current configuration.'],
+    [
+      'open',
+      'claimInterface',
+      () => device.claimInterface(0),
+      'InvalidStateError: The device must have a configuration selected.',
+    ],
+    [
+      'open',
+      'transferOut',
+      () => device.transferOut(2, ascii('W')),
+      'InvalidStateError: The device must have a configuration selected.',
+    ],
+    [
+      'open',
+      'selectConfiguration(2)',
+      () => device.selectConfiguration(2),
+      'NotFoundError: The configuration value provided is not supported by the device.',
+    ],
+    [
+      'configured',
+      'claimInterface(1)',
+      () => device.claimInterface(1),
+      'NotFoundError: The interface number provided is not supported by the device in its current configuration.',
+    ],
+    [
+      'configured',
+      'transferIn before claim',
+      () => device.transferIn(1, 64),
+      'NotFoundError: The specified endpoint is not part of a claimed and selected alternate interface.',
+    ],
+    [
+      'configured',
+      'interface request before claim',
+      () => device.controlTransferOut({ ...vendor, recipient: 'interface', index: 0 }),
+      'InvalidStateError: The specified interface has not been claimed.',
+    ],
+    [
+      'claimed',
+      'transferIn(0)',
+      () => device.transferIn(0, 64),
+      'IndexSizeError: The specified endpoint number is out of range.',
+    ],
+    [
+      'claimed',
+      'transferIn(16)',
+      () => device.transferIn(16, 64),
+      'IndexSizeError: The specified endpoint number is out of range.',
+    ],
+    [
+      'claimed',
+      'transferIn on the OUT endpoint',
+      () => device.transferIn(2, 64),
+      'NotFoundError: The specified endpoint is not part of a claimed and selected alternate interface.',
+    ],
+    [
+      'claimed',
+      'transferOut on the IN endpoint',
+      () => device.transferOut(1, ascii('W')),
+      'NotFoundError: The specified endpoint is not part of a claimed and selected alternate interface.',
+    ],
+    [
+      'claimed',
+      'isochronousTransferIn',
+      () => device.isochronousTransferIn(1, [64]),
+      'InvalidAccessError: The specified endpoint is not an isochronous endpoint.',
+    ],
+    [
+      'claimed',
+      'selectAlternateInterface(0, 1)',
+      () => device.selectAlternateInterface(0, 1),
+      'NotFoundError: The alternate setting provided is not supported by the device in its current configuration.',
+    ],
   ])('%s device: %s rejects', async (state, _call, call, expected) => {
     if (state !== 'closed') await device.open();
     if (state === 'configured' || state === 'claimed') await device.selectConfiguration(1);
@@ -107,9 +180,7 @@ describe('EmulatedFt232r state rules', () => {
 
   it('rejects overlapping state changes and lets repeated ones through', async () => {
     const opening = device.open();
-    expect(await rejection(device.open())).toBe(
-      'InvalidStateError: An operation that changes the device state is in progress.',
-    );
+    expect(await rejection(device.open())).toBe('InvalidStateError: An operation that changes the device state is in progress.');
     await opening;
     await device.open();
     await device.selectConfiguration(1);
@@ -128,9 +199,7 @@ describe('EmulatedFt232r state rules', () => {
   it('rejects a malformed setup with a TypeError', async () => {
     await claimAdapter(device);
     await expect(device.controlTransferOut({ ...vendor, request: 0x100 })).rejects.toThrow(TypeError);
-    await expect(
-      device.controlTransferOut({ ...vendor, requestType: 'bogus' as USBRequestType }),
-    ).rejects.toThrow(TypeError);
+    await expect(device.controlTransferOut({ ...vendor, requestType: 'bogus' as USBRequestType })).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -236,7 +305,13 @@ describe('EmulatedFt232r vendor requests', () => {
   it('stalls requests it does not know', async () => {
     expect((await vendorOut(device, 0x42, 0)).status).toBe('stall');
     expect((await vendorIn(device, 0x42, 2)).status).toBe('stall');
-    const standard = await device.controlTransferOut({ requestType: 'class', recipient: 'device', request: 0x20, value: 0, index: 0 });
+    const standard = await device.controlTransferOut({
+      requestType: 'class',
+      recipient: 'device',
+      request: 0x20,
+      value: 0,
+      index: 0,
+    });
     expect(standard.status).toBe('stall');
   });
 

@@ -126,12 +126,7 @@ export class Ft232rChip {
   readonly #rx: UartWire;
   readonly #takeBulkInStall: () => boolean;
 
-  constructor(
-    tx: UartWire,
-    rx: UartWire,
-    takeBulkInStall: () => boolean,
-    at: number,
-  ) {
+  constructor(tx: UartWire, rx: UartWire, takeBulkInStall: () => boolean, at: number) {
     this.#tx = tx;
     this.#rx = rx;
     this.#takeBulkInStall = takeBulkInStall;
@@ -236,9 +231,7 @@ export class Ft232rChip {
         break;
       case FtdiRequest.READ_PINS:
         // Pin levels, outputs active low: TXD, RXD, RTS#, CTS#, DTR#, DSR#, DCD#, RI#.
-        reply = [
-          (this.#breakOn ? 0 : 0x01) | 0x02 | (this.#rts ? 0 : 0x04) | 0x08 | (this.#dtr ? 0 : 0x10) | 0x20 | 0x40 | 0x80,
-        ];
+        reply = [(this.#breakOn ? 0 : 0x01) | 0x02 | (this.#rts ? 0 : 0x04) | 0x08 | (this.#dtr ? 0 : 0x10) | 0x20 | 0x40 | 0x80];
         break;
       default:
         return STALL;

@@ -16,11 +16,7 @@ export class PlatformLoad {
   #since: number;
   readonly #dynamics: LoadDynamics;
 
-  constructor(
-    initial: number,
-    at: number,
-    dynamics: LoadDynamics = DEFAULT_LOAD_DYNAMICS,
-  ) {
+  constructor(initial: number, at: number, dynamics: LoadDynamics = DEFAULT_LOAD_DYNAMICS) {
     this.#dynamics = dynamics;
     this.#from = initial;
     this.#to = initial;

@@ -93,12 +93,7 @@ export class SimulatedScale {
   readonly #now: () => number;
   readonly #transmitter: ScaleTransmitter;
 
-  constructor(
-    options: SimulatedScaleOptions,
-    at: number,
-    now: () => number,
-    transmitter: ScaleTransmitter,
-  ) {
+  constructor(options: SimulatedScaleOptions, at: number, now: () => number, transmitter: ScaleTransmitter) {
     this.#now = now;
     this.#transmitter = transmitter;
     this.line = options.line ?? SCALE_DEFAULT_LINE;

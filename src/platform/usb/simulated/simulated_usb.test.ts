@@ -48,14 +48,13 @@ describe('SimulatedUsb device discovery', () => {
     expect(await sim.usb.getDevices()).toEqual([]);
   });
 
-  it.each([
-    [{ filters: [{ productId: 0x6001 }] }],
-    [{ filters: [{ subclassCode: 0xff }] }],
-    [undefined],
-  ])('requestDevice(%j) is a TypeError', async (options) => {
-    start();
-    await expect(sim.usb.requestDevice(options)).rejects.toThrow(TypeError);
-  });
+  it.each([[{ filters: [{ productId: 0x6001 }] }], [{ filters: [{ subclassCode: 0xff }] }], [undefined]])(
+    'requestDevice(%j) is a TypeError',
+    async (options) => {
+      start();
+      await expect(sim.usb.requestDevice(options)).rejects.toThrow(TypeError);
+    },
+  );
 });
 
 describe('SimulatedUsb unplug and replug', () => {

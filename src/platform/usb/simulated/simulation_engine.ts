@@ -36,11 +36,7 @@ export class SimulationEngine {
   readonly #clock: SimClock;
   readonly #takeBulkInStall: () => boolean;
 
-  constructor(
-    clock: SimClock,
-    scaleOptions: SimulatedScaleOptions,
-    takeBulkInStall: () => boolean,
-  ) {
+  constructor(clock: SimClock, scaleOptions: SimulatedScaleOptions, takeBulkInStall: () => boolean) {
     this.#clock = clock;
     this.#takeBulkInStall = takeBulkInStall;
     this.#time = clock.now();

@@ -11,8 +11,7 @@ export const WebUsbMessage = {
   configurationNotFound: 'The configuration value provided is not supported by the device.',
   interfaceNotFound: 'The interface number provided is not supported by the device in its current configuration.',
   interfaceNotClaimed: 'The specified interface has not been claimed.',
-  alternateNotFound:
-    'The alternate setting provided is not supported by the device in its current configuration.',
+  alternateNotFound: 'The alternate setting provided is not supported by the device in its current configuration.',
   endpointOutOfRange: 'The specified endpoint number is out of range.',
   endpointNotAvailable: 'The specified endpoint is not part of a claimed and selected alternate interface.',
   notIsochronous: 'The specified endpoint is not an isochronous endpoint.',

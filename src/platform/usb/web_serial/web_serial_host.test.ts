@@ -63,7 +63,11 @@ describe('listing', () => {
 describe('requestAccess', () => {
   it('grants the port the user picks, matching vendor and product', async () => {
     const fake = installFakeWebSerial({
-      ports: [{ ...CH340, granted: false }, { ...serialPortIds(FT_X), granted: false }, { ...FTDI, granted: false }],
+      ports: [
+        { ...CH340, granted: false },
+        { ...serialPortIds(FT_X), granted: false },
+        { ...FTDI, granted: false },
+      ],
     });
     const host = new WebSerialHost(fake.serial);
     expect(await host.requestAccess({ vendorId: 0x0403, productId: 0x6001 })).toBe(true);
@@ -71,7 +75,12 @@ describe('requestAccess', () => {
   });
 
   it('filters by vendor alone when no product is given', async () => {
-    const fake = installFakeWebSerial({ ports: [{ ...CH340, granted: false }, { ...FTDI, granted: false }] });
+    const fake = installFakeWebSerial({
+      ports: [
+        { ...CH340, granted: false },
+        { ...FTDI, granted: false },
+      ],
+    });
     const host = new WebSerialHost(fake.serial);
     expect(await host.requestAccess({ vendorId: 0x0403 })).toBe(true);
     expect((await host.listDevices()).map((d) => d.productId)).toEqual([0x6001]);

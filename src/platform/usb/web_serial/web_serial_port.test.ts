@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ascii, text } from '../../../testing/bytes';
 import { installFakeWebSerial, type FakeDevice, type FakeSerialOptions } from '../../../testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../../../testing/usb_devices';
-import { DeviceLostError, InvalidSettingError, PortReusedError, SerialLineError, UnsupportedSettingError } from '../serial_errors';
+import {
+  DeviceLostError,
+  InvalidSettingError,
+  PortReusedError,
+  SerialLineError,
+  UnsupportedSettingError,
+} from '../serial_errors';
 import { WebSerialPort } from './web_serial_port';
 
 const FTDI = serialPortIds(FT232R);

@@ -61,7 +61,8 @@ describe('WebUsbHost devices', () => {
 
   it('says in plain words when the browser cannot list devices', async () => {
     const { usb, host } = setUp();
-    usb.getDevices = () => Promise.reject(new DOMException('Access to the feature "usb" is disallowed by permissions policy.', 'SecurityError'));
+    usb.getDevices = () =>
+      Promise.reject(new DOMException('Access to the feature "usb" is disallowed by permissions policy.', 'SecurityError'));
     await expect(host.listDevices()).rejects.toThrow(/^Could not list the USB devices: Access to the feature "usb"/);
   });
 });

@@ -16,10 +16,20 @@ describe('parseFtdiTransfer', () => {
   it.each([
     ['status only', S, [], 64],
     ['one short packet', [0x11, 0x60, 0x41, 0x42], [0x41, 0x42], 64],
-    ['full packet, then a short one (72 bytes)', [...S, ...bytes(62), ...S, ...bytes(8, 0x50)], [...bytes(62), ...bytes(8, 0x50)], 64],
+    [
+      'full packet, then a short one (72 bytes)',
+      [...S, ...bytes(62), ...S, ...bytes(8, 0x50)],
+      [...bytes(62), ...bytes(8, 0x50)],
+      64,
+    ],
     ['two full packets (128 bytes)', [...S, ...bytes(62), ...S, ...bytes(62, 0x30)], [...bytes(62), ...bytes(62, 0x30)], 64],
     ['full packet plus a status-only one (66 bytes)', [...S, ...bytes(62), ...S], bytes(62), 64],
-    ['status-only packets around data', [...S, ...bytes(62), ...S, ...bytes(62, 0x21), ...S], [...bytes(62), ...bytes(62, 0x21)], 64],
+    [
+      'status-only packets around data',
+      [...S, ...bytes(62), ...S, ...bytes(62, 0x21), ...S],
+      [...bytes(62), ...bytes(62, 0x21)],
+      64,
+    ],
     ['512-byte packet of an H part', [...S, ...bytes(510)], bytes(510), 512],
     ['512-byte packets, two of them', [...S, ...bytes(510), ...S, ...bytes(3)], [...bytes(510), ...bytes(3)], 512],
     ['1-byte transfer (malformed)', [0x01], [], 64],
@@ -46,7 +56,15 @@ describe('parseFtdiTransfer', () => {
     ['break: the NUL is the break', [0x01, 0x70, 0x00], [], [{ kind: 'break', offset: 0 }]],
     ['break with framing on its NUL alone', [0x01, 0x78, 0x00], [], [{ kind: 'break', offset: 0 }]],
     ['break only when the last byte is NUL', [0x01, 0x70, 0x41], [0x41], []],
-    ['break after flagged bytes', [0x01, 0x74, 0x41, 0x00], [0x41], [{ kind: 'parity', offset: 1 }, { kind: 'break', offset: 1 }]],
+    [
+      'break after flagged bytes',
+      [0x01, 0x74, 0x41, 0x00],
+      [0x41],
+      [
+        { kind: 'parity', offset: 1 },
+        { kind: 'break', offset: 1 },
+      ],
+    ],
     ['error bits without payload report nothing', [0x01, 0x6e], [], []],
   ])('%s', (_name, input, payload, events) => {
     const result = parse(input);

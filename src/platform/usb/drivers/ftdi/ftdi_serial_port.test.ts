@@ -113,7 +113,9 @@ describe('FtdiSerialPort open', () => {
 
     const gone = fakeDevice();
     gone.faults.set('selectConfiguration', new DOMException('Unable to set device configuration.', 'NetworkError'));
-    const error = await portFor(gone).open().catch((e: unknown) => e);
+    const error = await portFor(gone)
+      .open()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(
       'Could not select configuration 1 of the FTDI adapter: Unable to set device configuration. (NetworkError)',
