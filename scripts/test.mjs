@@ -1,5 +1,5 @@
-// npm test: install what is missing (a Chromium included), then type-check, lint, run the unit and
-// component tests and the browser tests. Ends with one line of totals; fails if anything failed.
+// npm test: install what is missing (a Chromium included), then type-check, lint, check the formatting,
+// run the unit and component tests and the browser tests. Ends with one line of totals; fails if anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +25,7 @@ const check = (ok) => (ok ? totals.passed++ : totals.failed++);
 
 check(run('Type-check', bin('tsc'), ['-b']));
 check(run('Lint', bin('eslint'), ['.']));
+check(run('Formatting (Prettier)', bin('prettier'), ['--check', '.']));
 
 const unitOk = run('Unit and component tests', bin('vitest'), [
   'run',
