@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { preloadScreens } from './app_routes';
 import { MvAppState } from './app_state';
@@ -30,7 +30,9 @@ export async function main(services: ServiceScope): Promise<void> {
     </StrictMode>
   );
   // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
-  if (container.hasChildNodes()) hydrateRoot(container, app);
+  // As a transition, hydration yields to the browser every few milliseconds, so a tap on the first
+  // screen meanwhile is answered instead of waiting behind the whole tree.
+  if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, app));
   else createRoot(container).render(app);
   whenIdle(() => preloadAhead(services));
   // Looks for a newer build; nothing of it is needed for the first frame.
