@@ -96,8 +96,11 @@ export function installBenchHarness(options: HarnessOptions): void {
     if (!tapping) return;
     tapping = false;
     if (sessionStorage.getItem('__benchUsableAt') === null) sessionStorage.setItem('__benchUsableAt', String(lastTap));
+    // Where a tap leaves this document before its paint entry is out, the frame that drew the
+    // control stands in for the first paint, so the next document's paint is never taken for it.
     const entry = performance.getEntriesByName('first-contentful-paint')[0];
-    if (entry && sessionStorage.getItem('__benchFcp') === null) sessionStorage.setItem('__benchFcp', String(entry.startTime));
+    const firstPaint = entry ? String(entry.startTime) : sessionStorage.getItem('__benchFirstFrame');
+    if (firstPaint !== null && sessionStorage.getItem('__benchFcp') === null) sessionStorage.setItem('__benchFcp', firstPaint);
   };
   const nav = (window as unknown as { navigation?: EventTarget }).navigation;
   if (nav) {
@@ -141,10 +144,14 @@ export function installBenchHarness(options: HarnessOptions): void {
     };
     const waitForControl = (frameTime: number) => {
       if (!scaleControl()) return requestAnimationFrame(waitForControl);
-      // Where a tap leaves this document before its paint entry is out, the frame that drew the
-      // control stands in for the first paint.
       sessionStorage.setItem('__benchFirstFrame', String(frameTime));
-      requestAnimationFrame(afterPaint);
+      // Taps start once the first paint is on record, so that the figure is the paint's, not a
+      // frame's start, whichever document the tap then leads to.
+      const painted = () => {
+        if (performance.getEntriesByName('first-contentful-paint').length > 0) afterPaint();
+        else requestAnimationFrame(painted);
+      };
+      requestAnimationFrame(painted);
     };
     requestAnimationFrame(waitForControl);
   }

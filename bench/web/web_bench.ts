@@ -106,7 +106,7 @@ async function startup(browser: Browser, throttle: number): Promise<void> {
     await page.getByTestId('usb-scale-panel').waitFor({ timeout: 30_000 });
     const { fcp, usable } = await page.evaluate(
       (key) => ({
-        fcp: sessionStorage.getItem('__benchFcp') ?? sessionStorage.getItem('__benchFirstFrame'),
+        fcp: sessionStorage.getItem('__benchFcp'),
         usable: sessionStorage.getItem(key),
       }),
       USABLE_KEY,
@@ -128,6 +128,9 @@ async function bytes(browser: Browser, server: BenchServer): Promise<void> {
     const page = await context.newPage();
     await page.goto('/?usb=webserial', { waitUntil: 'load' });
     add('bytes.firstScreenJs', server.counted().gzip.js);
+    // The app's own code follows the first screen; the home page is then opened through it.
+    await page.waitForFunction(() => 'halvix' in window);
+    add('bytes.takenOverJs', server.counted().gzip.js);
     await openHomePage(page);
     add('bytes.connectedJs', server.counted().gzip.js);
     await context.close();
@@ -345,6 +348,7 @@ function report(): void {
   line('first contentful paint, 4× CPU', 'startup.fcp.4x', 'ms');
   line('usable, 4×', 'startup.usable.4x', 'ms');
   line('JS (gzip) until the first screen loaded', 'bytes.firstScreenJs', 'B');
+  line('JS (gzip) until the app has taken the first screen over', 'bytes.takenOverJs', 'B');
   line('JS (gzip) until the home page is connected', 'bytes.connectedJs', 'B');
   line('first visit until the SW is active (gzip)', 'precache.total', 'B');
   line('  of it JS', 'precache.js', 'B');
