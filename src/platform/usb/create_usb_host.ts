@@ -28,10 +28,6 @@ export function usbBackendLine(kind: UsbBackendKind, choice: string): string {
   return `[usb] ${kind} (usb=${choice})`;
 }
 
-export function createUsbHost(search: string, nav: Navigator, log?: (line: string) => void): Promise<CreatedUsbHost> {
-  return planUsbHost(search, nav, log).create();
-}
-
 async function createBackend(
   kind: UsbBackendKind,
   choice: UsbBackendChoice,
