@@ -15,7 +15,6 @@ import { useObserved } from '../../morvel/morvel_observed';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
-import { useServices } from '../../platform/services/services_context';
 import type { UsbHost } from '../../platform/usb/usb_host';
 import { usbHost } from '../../platform/usb/usb_host_registry';
 import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
@@ -47,12 +46,11 @@ function StatusText({ status }: { status: string }) {
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
   const { host: givenHost, frames, width, height } = props;
-  const services = useServices();
   const [frameLog] = useState(() => new FrameLog(undefined, frames));
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
   const [{ state, paced }] = useState(() => {
     const state = new UsbScaleConnectionTestState(argsOf(props), {
-      host: givenHost ?? usbHost(services),
+      host: givenHost ?? usbHost(),
       log: frameLog.write,
       lifecycle: browserPageLifecycle(),
     });

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServices } from '../services/service_scope';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from './preference_store';
 
 function recordingStorage(initial: Record<string, string> = {}) {
@@ -24,8 +23,6 @@ function recordingStorage(initial: Record<string, string> = {}) {
 }
 
 describe('PreferenceStore', () => {
-  afterEach(() => startServices());
-
   it.each([
     ['getInt', '9600', 9600],
     ['getInt', '-3', -3],
