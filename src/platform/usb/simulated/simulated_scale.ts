@@ -2,12 +2,11 @@
 // (9600 7E1 unless told otherwise), answers "W<CR>" with an NCI weight frame and anything else with
 // "<LF>?<CR><ETX>", and in continuous mode sends a frame every interval unasked.
 
+import type { ScaleMode, ScaleUnit } from '../address_options';
 import type { LineSettings } from '../line_settings';
-import { type NciReading, NCI_UNKNOWN_COMMAND_REPLY, type ScaleUnit, nciWeightReply } from './nci_frame';
+import { type NciReading, NCI_UNKNOWN_COMMAND_REPLY, nciWeightReply } from './nci_frame';
 import { DEFAULT_LOAD_DYNAMICS, type LoadDynamics, PlatformLoad } from './platform_load';
 import type { ReceivedCharacter } from './uart_wire';
-
-export type ScaleMode = 'demand' | 'continuous';
 
 export interface SimulatedScaleOptions {
   /** The scale's own line settings; 9600 7E1 when left out. */
