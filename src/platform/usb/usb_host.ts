@@ -13,7 +13,6 @@ export type ParityCode = (typeof Parity)[keyof typeof Parity];
 
 /** Stop-bit codes as the line-parameter call takes them. */
 export const StopBits = { one: 1, two: 2, oneAndHalf: 3 } as const;
-export type StopBitsCode = (typeof StopBits)[keyof typeof StopBits];
 
 export interface InputListenOptions {
   /** A recoverable line error (break, framing, parity, overrun): reading goes on. */
