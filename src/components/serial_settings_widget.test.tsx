@@ -39,7 +39,7 @@ async function openDialog(
 ) {
   const app = await renderApp({ storage: stored, ui, strict });
   const notified = vi.fn();
-  app.state.addListener(notified);
+  app.state.subscribe(notified);
   return { ...app, view: app, notified };
 }
 
