@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 // The first lint of a run loads the parsers and follows the imports for cycles: seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-const root = import.meta.dirname;
+const root = join(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 
 /** Rule ids reported for `code` as if it were the file at `file` (relative to the project root). */

@@ -2,9 +2,11 @@
 // only its own layer and those below it, nothing imports in a cycle, product code never imports
 // test-only code, and the drivers and the simulated scale stay free of React and the page's DOM.
 // Type-only imports count too: they are arrows a reader follows, even where the build drops them.
+import { join } from 'node:path';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const root = import.meta.dirname;
+// The project root, which the zones' paths are relative to.
+const root = join(import.meta.dirname, '..');
 
 // Top to bottom. A layer may import itself and anything below it.
 const layers = [
