@@ -48,4 +48,13 @@ describe('registering the USB host at start', () => {
     registerAt('');
     await expect(usbHost().listDevices()).rejects.toThrow('The address option scaleUnit="g"');
   });
+
+  it('when the browser cannot be asked which backend serves, the registration fails and listing says so', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockImplementation(() => {
+      throw new Error('no user agent');
+    });
+    const { errors } = registerAt('');
+    expect(errors).toEqual([expect.stringMatching(/^`halvix_usb_host` threw an error: Error: no user agent\./)]);
+    await expect(usbHost().listDevices()).rejects.toThrow('USB access could not be set up when the app started');
+  });
 });
