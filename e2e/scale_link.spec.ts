@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installFakeWebSerial, type FakeSerialControl } from '../src/testing/fake_web_serial';
+import { installFakeWebSerial, type FakeHeldCall, type FakeSerialControl } from '../src/testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 
 const FRAME = '\n  1.25kg\r\n00\r\x03';
@@ -149,3 +149,23 @@ test('an adapter that stops answering ends on a time-out error after 5 s and is 
     page.evaluate(() => (window as unknown as { halvixSimulator: { device: USBDevice } }).halvixSimulator.device.opened);
   await expect.poll(opened).toBe(false);
 });
+
+// A browser that never answers: after the time-out the port must be closed at once, not once the call ends.
+for (const [held, step] of [
+  ['setSignals', 'switching on DTR'],
+  ['write', 'sending the request to the scale'],
+] as const) {
+  test(`a Web Serial ${held} that never answers ends on a time-out and the port is let go`, async ({ page }) => {
+    await page.addInitScript(installFakeWebSerial, { install: true, ports: [FTDI], scale: { frame: FRAME } });
+    await page.addInitScript((call: FakeHeldCall) => {
+      (window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial.devices[0].hold(call);
+    }, held);
+    await openHomePage(page, '/?usb=webserial');
+    await expect(status(page)).toHaveText(`❌ Error: No answer within 5 seconds while ${step}.`, { timeout: 8000 });
+    await expect.poll(async () => (await fakeSerial(page)).log.at(-1)).toBe('close');
+    const released = await page.evaluate(
+      () => (window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial.devices[0].lineSettings,
+    );
+    expect(released).toBeNull();
+  });
+}
