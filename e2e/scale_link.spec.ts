@@ -37,6 +37,12 @@ test('the simulated scale answers through the WebUSB backend and our FTDI driver
   expect(heard).toHaveLength(1);
 });
 
+test('the simulated scale opened directly at the home page shows the load it was given', async ({ page }) => {
+  await page.goto('/homePage?usb=simulated&scaleLoad=1.25');
+  await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  await expect(received(page)).toContainText('1.25kg');
+});
+
 test('a granted port connects through Web Serial at 9600 7E1 with DTR and RTS on', async ({ page }) => {
   await page.addInitScript(installFakeWebSerial, { install: true, ports: [FTDI], scale: { frame: FRAME } });
   await openHomePage(page, '/?usb=webserial');
