@@ -32,6 +32,8 @@ interface Backend {
   unplug(): void;
   /** A write that is still going out when the device is pulled. */
   writeWhileUnplugged(): Promise<void>;
+  /** The next signal change fails in the browser, as from a device that refuses it. */
+  refuseSignalChange(): void;
   /** The next call of this kind reaches the browser and gets no answer. */
   neverAnswers(call: HeldCall): void;
   /** Nothing holds the adapter: no open session in the browser, no claimed interface. */
@@ -71,6 +73,7 @@ const backends: Record<string, () => Promise<Backend>> = {
         sim.unplug();
         return writing;
       },
+      refuseSignalChange: () => sim.faults.failControlTransfer({ request: 0x01, result: 'network-error' }),
       neverAnswers: (call) => {
         if (call === 'signal change') sim.faults.failControlTransfer({ request: 0x01, result: 'no-answer' });
         else sim.faults.leaveUnanswered(call === 'open' ? 'open' : 'transferOut');
@@ -111,6 +114,11 @@ const backends: Record<string, () => Promise<Backend>> = {
         await settle();
         device.unplug();
         return writing;
+      },
+      refuseSignalChange: () => {
+        vi.spyOn(device.port!, 'setSignals').mockRejectedValueOnce(
+          new DOMException('Failed to set control signals.', 'NetworkError'),
+        );
       },
       neverAnswers: (call) => device.hold(call === 'signal change' ? 'setSignals' : call),
       released: () => device.lineSettings === null && !device.port?.readable?.locked,
@@ -298,6 +306,18 @@ describe.each(Object.keys(backends))('the port contract: %s', (name) => {
     expect(firstError).toBeGreaterThanOrEqual(0);
     expect(events.slice(firstError + 1)).toContain('chunk');
     expect(events).not.toContain('done');
+  });
+
+  // Swallowed, the caller would go on with DTR or RTS not set and say it is connected.
+  it.each<[string, (port: UsbSerialPort) => Promise<void>]>([
+    ['setDTR', (p) => p.setDTR(true)],
+    ['setRTS', (p) => p.setRTS(true)],
+  ])('rejects a %s the device refuses, and the session goes on', async (_, call) => {
+    expect(await port.open()).toBe(true);
+    backend.refuseSignalChange();
+    expect(await rejection(call(port))).toBeInstanceOf(Error);
+    await call(port);
+    await port.write(REQUEST);
   });
 
   // A caller's time limit runs out on a call the browser never answers; closing must not queue behind it.
