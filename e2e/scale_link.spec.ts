@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installFakeWebSerial } from '../src/testing/fake_web_serial';
+import { installFakeWebSerial, type FakeHeldCall } from '../src/testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 
 const FRAME = '\n  1.25kg\r\n00\r\x03';
@@ -33,6 +33,12 @@ test('the simulated scale answers through the WebUSB backend and our FTDI driver
   expect(chunks.length).toBeGreaterThan(0);
   const heard = await page.evaluate(() => window.halvixSimulator.scale.heardRequests);
   expect(heard).toHaveLength(1);
+});
+
+test('the simulated scale opened directly at the home page shows the load it was given', async ({ page }) => {
+  await page.goto('/homePage?usb=simulated&scaleLoad=1.25');
+  await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  await expect(received(page)).toContainText('1.25kg');
 });
 
 test('a granted port connects through Web Serial at 9600 7E1 with DTR and RTS on', async ({ page }) => {
@@ -135,3 +141,21 @@ test('an adapter that stops answering ends on a time-out error after 5 s and is 
   const opened = () => page.evaluate(() => window.halvixSimulator.device.opened);
   await expect.poll(opened).toBe(false);
 });
+
+// A browser that never answers: after the time-out the port must be closed at once, not once the call ends.
+for (const [held, step] of [
+  ['setSignals', 'switching on DTR'],
+  ['write', 'sending the request to the scale'],
+] as const) {
+  test(`a Web Serial ${held} that never answers ends on a time-out and the port is let go`, async ({ page }) => {
+    await page.addInitScript(installFakeWebSerial, { install: true, ports: [FTDI], scale: { frame: FRAME } });
+    await page.addInitScript((call: FakeHeldCall) => {
+      window.__fakeSerial.devices[0].hold(call);
+    }, held);
+    await openHomePage(page, '/?usb=webserial');
+    await expect(status(page)).toHaveText(`❌ Error: No answer within 5 seconds while ${step}.`, { timeout: 8000 });
+    await expect.poll(async () => (await fakeSerial(page)).log.at(-1)).toBe('close');
+    const released = await page.evaluate(() => window.__fakeSerial.devices[0].lineSettings);
+    expect(released).toBeNull();
+  });
+}

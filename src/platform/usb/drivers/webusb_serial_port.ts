@@ -291,8 +291,14 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     if (this.#opening) {
       // An open that waits on a transfer the adapter never answers would wait for ever (Chrome gives
       // transfers no time limit); closing the device cancels it, and the open then undoes itself.
+      // Before the device is open there is nothing to cancel (Chrome refuses to close a device
+      // while it opens): the close does not wait, and an open that answers later undoes itself then.
       this.#closeRequested = true;
-      if (this.#openedDevice) void this.device.close().catch(() => undefined);
+      if (!this.#openedDevice) {
+        this.#input.end();
+        return true;
+      }
+      void this.device.close().catch(() => undefined);
       await this.#opening.catch(() => undefined);
     }
     if (this.#state === 'open') {

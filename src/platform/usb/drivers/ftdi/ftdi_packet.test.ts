@@ -57,6 +57,16 @@ describe('parseFtdiTransfer', () => {
     ['break: the NUL is the break', [0x01, 0x70, 0x00], [], [{ kind: 'break', offset: 0 }]],
     ['break with framing on its NUL alone', [0x01, 0x78, 0x00], [], [{ kind: 'break', offset: 0 }]],
     ['break only when the last byte is NUL', [0x01, 0x70, 0x41], [0x41], []],
+    ['a last NUL under parity is data, not a break', [0x01, 0x64, 0x41, 0x00], [0x41, 0x00], [{ kind: 'parity', offset: 2 }]],
+    [
+      'a last NUL under overrun and framing is data',
+      [0x01, 0x6a, 0x00],
+      [0x00],
+      [
+        { kind: 'overrun', offset: 0 },
+        { kind: 'framing', offset: 1 },
+      ],
+    ],
     [
       'break after flagged bytes',
       [0x01, 0x74, 0x41, 0x00],
