@@ -10,6 +10,7 @@ import { startServices, type ServiceScope } from './platform/services/service_sc
 import { ServicesProvider } from './platform/services/services_context';
 import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
+import { guardStart } from './start_failure';
 
 /** Start-up: each step finishes before the next, so the first build sees the stored settings. */
 export async function main(services: ServiceScope): Promise<void> {
@@ -64,6 +65,8 @@ function exposeDiagnostics(appState: MvAppState): void {
 }
 
 // The page's services, made once: the plug-ins register into them and the root hands them down.
-const services = startServices();
-registerPlatformPlugins(services);
-void main(services);
+guardStart(() => {
+  const services = startServices();
+  registerPlatformPlugins(services);
+  return main(services);
+});
