@@ -143,6 +143,20 @@ test.describe('code that fails to load after a deploy', () => {
     expect(loads()).toBe(2);
   });
 
+  test('does not reload while the server does not answer, which would lose the page', async ({ page }) => {
+    const loads = await failHomePage(page, Infinity);
+    let asked = 0;
+    await page.route(
+      (url) => url.pathname === '/homePage',
+      (route) => (route.request().method() === 'HEAD' ? (asked++, route.abort()) : route.continue()),
+    );
+    await page.goto('/homePage');
+    await expectErrorScreen(page, /dynamically imported module/);
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(loads()).toBe(1);
+  });
+
   for (const storage of ['kept', 'blocked'] as const) {
     test(`reloads once, not in a loop, when the code never loads (tab storage ${storage})`, async ({ page }) => {
       if (storage === 'blocked') {

@@ -90,13 +90,26 @@ export function reloadForFailedChunk({ build, reload, memory, now }: ChunkReload
   return true;
 }
 
+/** Whether the page's server answers now: a reload while it does not would lose the page. */
+async function serverAnswers(win: Window): Promise<boolean> {
+  if (!win.navigator.onLine) return false;
+  try {
+    return (await win.fetch(win.location.href, { method: 'HEAD', cache: 'no-store' })).ok;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Listens for the build's report of code that failed to load (Vite's "vite:preloadError"). The
- * failure itself still reaches the caller, which shows it as usual until the page reloads.
+ * failure itself still reaches the caller, which shows it as usual until the page reloads. Offline
+ * (or with the server not answering) it does not reload: the code is asked for again when needed.
  */
 export function reloadOnceWhenChunksFail(win: Window, build: string): void {
   const memory = tabMemory(win);
   win.addEventListener('vite:preloadError', () => {
-    reloadForFailedChunk({ build, memory, reload: () => win.location.reload(), now: () => Date.now() });
+    void serverAnswers(win).then((answers) => {
+      if (answers) reloadForFailedChunk({ build, memory, reload: () => win.location.reload(), now: () => Date.now() });
+    });
   });
 }
