@@ -9,6 +9,7 @@ import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_
 import { startServices } from './platform/services/service_scope';
 import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
+import { guardStart } from './start_failure';
 
 /** Start-up: each step finishes before the next, so the first build sees the stored settings. */
 export async function main(): Promise<void> {
@@ -61,6 +62,8 @@ function exposeDiagnostics(appState: MvAppState): void {
 }
 
 // The page's services, made once: the plug-ins register into them and the app reaches them by name.
-startServices();
-registerPlatformPlugins();
-void main();
+guardStart(() => {
+  startServices();
+  registerPlatformPlugins();
+  return main();
+});

@@ -3,7 +3,8 @@
 // UsbScaleConnectionTest, with State after it; "test" is what the panel does, not a test double.
 
 import { Observable } from '../../platform/observable/observable';
-import { describeError, StepTimedOutError } from '../../platform/usb/serial_errors';
+import { describeError } from '../../platform/errors/describe_error';
+import { StepTimedOutError } from '../../platform/usb/serial_errors';
 import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lifecycle/page_lifecycle';
 import { type InputSubscription, Parity, type ParityCode, type UsbHost, type UsbSerialPort } from '../../platform/usb/usb_host';
 import { CONNECT_STEP_LIMIT_MS, type StepLimit, withTimeLimit } from './step_time_limit';

@@ -1,7 +1,8 @@
 import type { UsbInputStream } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
 import { isSpent, type PortSessionState } from '../port_session_state';
-import { describeError, DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
+import { describeError, errorName } from '../../errors/describe_error';
+import { DeviceLostError, PortClosedError, PortReusedError } from '../serial_errors';
 import { UsbTransferError } from './usb_transfer_error';
 import type { UsbDriverPort } from './usb_driver';
 

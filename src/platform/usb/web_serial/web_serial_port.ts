@@ -9,7 +9,8 @@ import { PortInputStream } from '../port_input_stream';
 import type { PortSessionState } from '../port_session_state';
 import { describeLineSettings, type LineSettings, lineSettingsFromCodes, sameLineSettings } from '../line_settings';
 import { ADAPTER_DEFAULTS, serialOptionsFor } from './line_options';
-import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
+import { errorName } from '../../errors/describe_error';
+import { DeviceLostError, PortClosedError, PortReusedError } from '../serial_errors';
 import { operationFailed, plainReason, toLineError } from './web_serial_errors';
 
 // What open() can answer when the port is held elsewhere or refused; these make open() say false.
