@@ -36,12 +36,13 @@ const sharedStateZone = {
   message: 'The application state must not import the screens that use it.',
 };
 
-// React and the page can also come in through another module, so these stay within usb/.
+// React and the page can also come in through another module, so these stay within usb/ (and the
+// clock, which is plain TypeScript too).
 const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**'];
 const plainUsbZone = {
   target: plainUsb,
-  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb)/**'],
-  message: 'Drivers and the simulated scale import only from platform/usb/, free of React and the page.',
+  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb|clock)/**'],
+  message: 'Drivers and the simulated scale import only from platform/usb/ and the clock, free of React and the page.',
 };
 
 const testOnlyZone = {

@@ -78,6 +78,7 @@ describe('drivers and the simulated scale', () => {
     ['the change notifier', "import '../../change_notifier/change_notifier_scope';", [paths]],
     ['the preference store', "import '../../preferences/preference_store';", [paths]],
     ['the host interface', "import '../usb_host';", []],
+    ['the clock', "import '../../clock/clock';", []],
   ])('reach %s only inside usb/', async (_case, code, expected) => {
     expect(await rulesHit('src/platform/usb/simulated/x.ts', `${code}\nexport {};\n`)).toEqual(expected);
   });

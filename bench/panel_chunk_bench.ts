@@ -13,6 +13,7 @@ const CHUNK = new TextEncoder().encode('ST,GS,+1');
 
 /** Frames that never come: every request between two frames is what is measured. */
 const noFrames: FrameSource = {
+  now: () => 0,
   requestFrame: () => 1,
   cancelFrame: () => {},
   setTimer: () => 1,
