@@ -135,9 +135,9 @@ export class UsbScaleConnectionTestState extends Observable<PanelView> {
     this.#link.release();
   }
 
-  // The link tells nothing once released, so none of these runs after dispose.
+  // The link tells nothing once released, so none of these runs after dispose. A sequence under
+  // way changes nothing shown: the previous status and text stay until it ends.
   readonly #linkEvents: ScaleLinkEvents = {
-    // Under way, the panel goes on showing the previous status and text.
     connected: () => this.#show(STATUS_CONNECTED),
     chunk: (text) => this.#onChunk(text),
     ended: () => {
