@@ -139,7 +139,15 @@ export class UsbScaleConnectionTestState extends Observable<PanelView> {
   // way changes nothing shown: the previous status and text stay until it ends.
   readonly #linkEvents: ScaleLinkEvents = {
     connected: () => this.#show(STATUS_CONNECTED),
-    chunk: (text) => this.#onChunk(text),
+    chunk: (text) => {
+      this.#log(CHUNK_LOG_PREFIX + text);
+      this.#setState(() => {
+        this._receivedText += text;
+        this._status = STATUS_RECEIVING;
+        // Within the same update, so that no snapshot and no redraw ever holds more than the limit.
+        if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
+      });
+    },
     ended: () => {
       this.#reconnectTimer = this.#clock.setTimer(() => {
         this.#reconnectTimer = null;
@@ -155,16 +163,6 @@ export class UsbScaleConnectionTestState extends Observable<PanelView> {
     accessGranted: () => this.#setState(() => (this.needsAccess = false)),
     failed: (description) => this.#show(STATUS_ERROR_PREFIX + description),
   };
-
-  #onChunk(text: string): void {
-    this.#log(CHUNK_LOG_PREFIX + text);
-    this.#setState(() => {
-      this._receivedText += text;
-      this._status = STATUS_RECEIVING;
-      // Within the same update, so that no snapshot and no redraw ever holds more than the limit.
-      if (this._receivedText.length > MAX_RECEIVED_CHARS) this._receivedText = '';
-    });
-  }
 
   #show(status: string): void {
     this.#setState(() => (this._status = status));
