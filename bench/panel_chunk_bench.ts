@@ -17,6 +17,7 @@ const BUSIEST_CHUNKS_PER_SECOND = Math.round(300_000 / (8 * 62));
 
 /** Frames that never come: every request between two frames is what is measured. */
 const noFrames: FrameSource = {
+  now: () => 0,
   requestFrame: () => 1,
   cancelFrame: () => {},
   setTimer: () => 1,

@@ -11,7 +11,7 @@ import {
 } from '../src/custom_code/widgets/usb_scale_connection_state';
 import { PortInputStream } from '../src/platform/usb/port_input_stream';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
-import { ManualClock } from '../src/platform/usb/simulated/manual_clock';
+import { ManualClock } from '../src/testing/manual_clock';
 import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
 import { announce, progress, Verdicts } from './bench_report';
 import { countingUsb, FrameCounter } from './link_counting';
@@ -77,7 +77,7 @@ async function soak(run: number) {
     { width: 300, height: 300, vendorId: '1027', productId: '24577', baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' },
     {
       host,
-      scheduler: clock,
+      clock,
       log: (line) => {
         const chunk = line.slice(CHUNK_LOG.length);
         chunks++;
@@ -107,11 +107,11 @@ async function soak(run: number) {
   let unplugs = 0;
   const plan = (at: number) => {
     if (at >= SOAK_MS) return;
-    clock.setTimeout(() => {
+    clock.setTimer(() => {
       closeSession();
       sim.unplug();
       unplugs++;
-      clock.setTimeout(() => sim.replug(), REPLUG_AFTER_MS);
+      clock.setTimer(() => sim.replug(), REPLUG_AFTER_MS);
       plan(at + UNPLUG_EVERY_MS);
     }, at - clock.now());
   };

@@ -39,13 +39,13 @@ const sharedStateZone = {
   message: 'The application state must not import the screens that use it.',
 };
 
-// React and the page can also come in through another module, so these stay within usb/ and the
-// error description, which is held to the same rules.
-const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**', 'src/platform/errors/**'];
+// React and the page can also come in through another module, so these stay within usb/, the
+// error description and the clock, which are held to the same rules.
+const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**', 'src/platform/errors/**', 'src/platform/clock/**'];
 const plainUsbZone = {
   target: plainUsb,
-  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb|errors)/**'],
-  message: 'Drivers and the simulated scale import only from platform/usb/ and platform/errors/, free of React and the page.',
+  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb|errors|clock)/**'],
+  message: 'Drivers and the simulated scale import only from platform/usb/, platform/errors/ and platform/clock/, free of React and the page.',
 };
 
 // Within usb/, the host interface, the line settings and start-up's checks sit below the backends

@@ -91,6 +91,7 @@ describe('drivers and the simulated scale', () => {
     ['the preference store', "import '../../preferences/preference_store';", [paths]],
     ['the host interface', "import '../usb_host';", []],
     ['the error description', "import '../../errors/describe_error';", []],
+    ['the clock', "import '../../clock/clock';", []],
   ])('reach %s only inside usb/', async (_case, code, expected) => {
     expect(await rulesHit('src/platform/usb/simulated/x.ts', `${code}\nexport {};\n`)).toEqual(expected);
   });
