@@ -4,6 +4,7 @@ import type { WorkboxPlugin } from 'workbox-core';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
+import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
 import { keepTestCodeOut } from './vite_guards.ts';
 
 /**
@@ -83,13 +84,15 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // Last, so that it hashes the pages as the other plug-ins leave them.
+    contentSecurityPolicy(),
   ],
   preview: { host: 'localhost', port: 4173, strictPort: true },
   // The first screen's chunk (React, MUI, the router) is about 500 kB before compression.
   build: { chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', '*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', '*.test.ts', 'tooling/*.test.ts'],
     setupFiles: ['src/testing/setup_tests.ts'],
     restoreMocks: true,
   },
