@@ -76,6 +76,7 @@ test.describe('content security policy', () => {
     });
     const reports = await watchViolations(page);
     await page.goto('/');
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
     const alert = page.getByRole('alert');
     await expect(alert.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
     expect(await reports.events()).toEqual([]);
