@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import type { WorkboxPlugin } from 'workbox-core';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
+import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
 import { keepTestCodeOut } from './tooling/vite_guards.ts';
 
 /**
@@ -21,6 +23,20 @@ function buildStamp(): Plugin {
   };
 }
 
+/**
+ * Pages come from the network, never from a cache of their own; when the network fails, or has
+ * not answered within 5 s (a network that connects but never answers), the precached page is
+ * served, as offline. Workbox's NetworkOnly has that limit (networkTimeoutSeconds), but
+ * workbox-build takes the option with NetworkFirst only, so this is NetworkFirst with its cache
+ * kept empty and read through to the precache. sw.js gets these functions as source text: they
+ * may use only the worker's globals.
+ */
+const pagesFromNetworkOrPrecache: WorkboxPlugin = {
+  cacheWillUpdate: async () => null,
+  cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+    cachedResponse ?? (await caches.match(new URL('index.html', location.href).href, { ignoreSearch: true })),
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -30,10 +46,11 @@ export default defineConfig({
     keepTestCodeOut(),
     // Installable and offline: the service worker precaches the whole build. Pages come from the
     // network while it answers, so a reload shows the newest build; the precached page is the
-    // offline fallback. A new worker waits until the app lets it take over (app_update/).
+    // offline fallback. A new worker waits until the app lets it take over: the app registers it
+    // through the register module (virtual:pwa-register, in app_update/), so nothing is injected.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
+      injectRegister: false,
       includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png', 'favicon.ico', 'robots.txt'],
       manifest: {
         name: 'Halvix-Scale',
@@ -59,14 +76,16 @@ export default defineConfig({
         runtimeCaching: [
           {
             urlPattern: ({ request }) => request.mode === 'navigate',
-            handler: 'NetworkOnly',
-            options: { precacheFallback: { fallbackURL: 'index.html' } },
+            handler: 'NetworkFirst',
+            options: { cacheName: 'pages-never-stored', networkTimeoutSeconds: 5, plugins: [pagesFromNetworkOrPrecache] },
           },
         ],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
       },
     }),
+    // Last, so that it hashes the pages as the other plug-ins leave them.
+    contentSecurityPolicy(),
   ],
   preview: { host: 'localhost', port: 4173, strictPort: true },
   // The first screen's chunk (React, MUI, the router) is about 500 kB before compression.

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { StaticSite } from './support/static_site';
 
@@ -119,4 +119,99 @@ test('an app on the home page keeps its build, the adapter and the typed text un
   await page.goBack();
   await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, UPDATE_TIMEOUT);
   await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+});
+
+test.describe('a deployment that answers differently from one request to the next', () => {
+  /** Shows the page again until it reloads for an update; the offered build may at first be the one it runs. */
+  async function showAgainUntilReload(page: Page) {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const reloaded = page.waitForEvent('load', { timeout: 3000 }).then(
+        () => true,
+        () => false,
+      );
+      await showAgain(page);
+      if (await reloaded) return;
+    }
+    throw new Error('The page never reloaded for an update.');
+  }
+
+  /** The page's checks at its start and when shown again, each answered, none of them reloading. */
+  async function expectNoMoreReloads(page: Page, loads: () => number) {
+    const before = loads();
+    for (let round = 0; round < 3; round++) {
+      const answered = page.waitForResponse((response) => response.url().endsWith('/build.json'));
+      await showAgain(page);
+      await answered;
+      // A reload follows its decision within milliseconds; a loop reloaded several times a second.
+      await page.waitForTimeout(500);
+    }
+    expect(loads()).toBe(before);
+  }
+
+  const everNewBuild = () => {
+    let count = 0;
+    site.answer(
+      (path) => path === '/build.json',
+      () => JSON.stringify({ build: `rewritten ${count++}` }),
+    );
+  };
+  // Two servers in turn at their worst: each page comes from the other server than the last, and
+  // each check of it reaches the server it did not come from.
+  const twoInTurn = () => {
+    let page = builds.old;
+    site.deploy(builds.old.dir, builds.new.dir);
+    site.answer(
+      (path) => !extname(path),
+      () => {
+        page = page === builds.old ? builds.new : builds.old;
+        return readFileSync(join(page.dir, 'index.html'), 'utf8');
+      },
+    );
+    site.answer(
+      (path) => path === '/build.json',
+      () => JSON.stringify({ build: (page === builds.old ? builds.new : builds.old).id }),
+    );
+  };
+
+  for (const [name, answerDifferently, storage] of [
+    ['build.json differs at every fetch', everNewBuild, 'kept'],
+    ['two builds answer in turn', twoInTurn, 'kept'],
+    ['build.json differs at every fetch and the tab storage is blocked', everNewBuild, 'blocked'],
+    ['build.json differs at every fetch and the tab storage is cleared at each load', everNewBuild, 'cleared'],
+  ] as const) {
+    test(`${name}: the page reloads once, then stays`, async ({ page }) => {
+      if (storage === 'blocked') {
+        await page.addInitScript(() =>
+          Object.defineProperty(window, 'sessionStorage', {
+            get: () => {
+              throw new DOMException('The storage is blocked.', 'SecurityError');
+            },
+          }),
+        );
+      }
+      if (storage === 'cleared') await page.addInitScript(() => sessionStorage.clear());
+      let loads = 0;
+      page.on('load', () => loads++);
+      await openOldBuild(page, '/');
+
+      answerDifferently();
+      await showAgainUntilReload(page);
+      await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+      await expectNoMoreReloads(page, () => loads);
+      await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    });
+  }
+
+  test('a build.json request that never ends does not stop the later checks', async ({ page }) => {
+    await openOldBuild(page, '/');
+    site.answer((path) => path === '/build.json', 'never');
+    const hung = site.nextRequest('/build.json');
+    await showAgain(page);
+    await hung;
+
+    site.deploy(builds.new.dir);
+    await showAgain(page);
+    // The hung check gives up after 10 s; the one asked for meanwhile then finds the new build.
+    await expect(shownBuild(page)).toHaveAttribute('content', builds.new.id, { timeout: 10_000 + UPDATE_TIMEOUT.timeout });
+  });
 });

@@ -105,13 +105,10 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
 
 test.describe('with a 24 px default text size', () => {
   test.beforeEach(async ({ page }) => {
-    // What the browser's text size setting does: the root size that rem-sized text follows.
+    // What the browser's text size setting does: the root size that rem-sized text follows. Set
+    // through the style object, since the page's policy refuses a style element it does not know.
     await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { font-size: 24px; }';
-        document.head.append(style);
-      });
+      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '24px'));
     });
   });
 

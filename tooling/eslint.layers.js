@@ -41,11 +41,17 @@ const sharedStateZone = {
 
 // React and the page can also come in through another module, so these stay within usb/, the
 // error description and the clock, which are held to the same rules.
-const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**', 'src/platform/errors/**', 'src/platform/clock/**'];
+const plainUsb = [
+  'src/platform/usb/drivers/**',
+  'src/platform/usb/simulated/**',
+  'src/platform/errors/**',
+  'src/platform/clock/**',
+];
 const plainUsbZone = {
   target: plainUsb,
   from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb|errors|clock)/**'],
-  message: 'Drivers and the simulated scale import only from platform/usb/, platform/errors/ and platform/clock/, free of React and the page.',
+  message:
+    'Drivers and the simulated scale import only from platform/usb/, platform/errors/ and platform/clock/, free of React and the page.',
 };
 
 // Within usb/, the host interface, the line settings and start-up's checks sit below the backends

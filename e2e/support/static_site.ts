@@ -26,11 +26,13 @@ async function isFile(path: string): Promise<boolean> {
  */
 export class StaticSite {
   readonly #server: Server;
-  #folder: string;
+  #folders: string[];
+  #answers: { matches: (path: string) => boolean; answer: (() => string) | 'never' }[] = [];
+  #waiters: { path: string; arrived: () => void }[] = [];
 
   private constructor(server: Server, folder: string) {
     this.#server = server;
-    this.#folder = folder;
+    this.#folders = [folder];
   }
 
   /** Starts on the first of `ports` that is free. */
@@ -54,9 +56,26 @@ export class StaticSite {
     return `http://localhost:${address.port}`;
   }
 
-  /** Serves another build from now on. */
-  deploy(folder: string): void {
-    this.#folder = folder;
+  /**
+   * Serves another build from now on, and nothing else: answers set with `answer` are dropped. With
+   * more folders, a file comes from the first that has it, as from servers of two builds behind one name.
+   */
+  deploy(...folders: string[]): void {
+    this.#folders = folders;
+    this.#answers = [];
+  }
+
+  /**
+   * From now on a path that `matches` gets what `answer` makes at each request, or with 'never' no
+   * answer at all: the connection stays open, as on a network that connects but never answers.
+   */
+  answer(matches: (path: string) => boolean, answer: (() => string) | 'never'): void {
+    this.#answers.push({ matches, answer });
+  }
+
+  /** Resolves when the next request for `path` has reached the server. */
+  nextRequest(path: string): Promise<void> {
+    return new Promise((arrived) => this.#waiters.push({ path, arrived }));
   }
 
   close(): Promise<void> {
@@ -65,10 +84,26 @@ export class StaticSite {
   }
 
   async #answer(url: string, response: ServerResponse): Promise<void> {
-    const root = normalize(this.#folder);
-    const path = normalize(join(root, decodeURIComponent(new URL(url, 'http://localhost').pathname)));
-    let file = path.startsWith(root + sep) && (await isFile(path)) ? path : null;
-    if (!file && !extname(path)) file = join(root, 'index.html');
+    const pathname = decodeURIComponent(new URL(url, 'http://localhost').pathname);
+    for (const waiter of this.#waiters.filter(({ path }) => path === pathname)) waiter.arrived();
+    this.#waiters = this.#waiters.filter(({ path }) => path !== pathname);
+    const special = this.#answers.find(({ matches }) => matches(pathname));
+    if (special?.answer === 'never') return;
+    if (special) {
+      response.writeHead(200, {
+        'content-type': TYPES[extname(pathname)] ?? 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+      });
+      response.end(special.answer());
+      return;
+    }
+    let file: string | null = null;
+    for (const folder of this.#folders) {
+      const root = normalize(folder);
+      const path = normalize(join(root, pathname));
+      if (path.startsWith(root + sep) && (await isFile(path))) file ??= path;
+    }
+    if (!file && !extname(pathname)) file = join(this.#folders[0], 'index.html');
     if (!file) {
       response.writeHead(404).end();
       return;

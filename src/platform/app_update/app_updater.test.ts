@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdater, type UpdateEnvironment, type UpdateWorker } from './app_updater';
+import { AppUpdater, CHECK_LIMIT_MS, TAKE_OVER_LIMIT_MS, type UpdateEnvironment, type UpdateWorker } from './app_updater';
 import { UpdateHolds } from './update_holds';
+import { RELOAD_GAP_MS, type ReloadRecord } from './update_policy';
 
 /** A page running build A, a server and a service worker that the test steers. */
 function fixture({ latest = 'A' as string | null, waiting = false, withWorker = true } = {}) {
-  const state = { latest, waiting, lastReload: null as string | null };
+  const state = { latest, waiting, record: null as ReloadRecord | null };
   let workerChanged = () => {};
   const worker: UpdateWorker = {
     checkForUpdate: vi.fn(async () => {}),
@@ -21,7 +22,9 @@ function fixture({ latest = 'A' as string | null, waiting = false, withWorker = 
     fetchLatest: vi.fn(async () => state.latest),
     worker: withWorker ? worker : null,
     reload: vi.fn(),
-    lastReload: { read: () => state.lastReload, write: (key) => void (state.lastReload = key) },
+    memory: { read: () => state.record, write: (record) => void (state.record = record) },
+    loadedByReloadAt: null,
+    now: () => Date.now(),
     log: vi.fn(),
   };
   const holds = new UpdateHolds();
@@ -33,12 +36,21 @@ function fixture({ latest = 'A' as string | null, waiting = false, withWorker = 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('AppUpdater', () => {
-  it('reloads into a newer build, after its waiting worker took over', async () => {
+  it('reloads into a newer build from the network, leaving its waiting worker to the new page', async () => {
     const { state, worker, env, updater } = fixture({ latest: 'B', waiting: true });
     await updater.check();
-    expect(worker.activateWaiting).toHaveBeenCalledTimes(1);
+    expect(worker.activateWaiting).not.toHaveBeenCalled();
     expect(env.reload).toHaveBeenCalledTimes(1);
-    expect(state.lastReload).toBe('A -> B');
+    expect(state.record).toEqual({ at: expect.any(Number), offers: ['B'] });
+  });
+
+  it('offline, reloads once the waiting worker took over, since its precache brings the new build', async () => {
+    const { worker, env, updater } = fixture({ latest: null, waiting: true });
+    await updater.check();
+    expect(worker.activateWaiting).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(worker.activateWaiting).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(env.reload).mock.invocationCallOrder[0]!,
+    );
   });
 
   it('reloads without a service worker too: the page itself comes from the network', async () => {
@@ -73,7 +85,7 @@ describe('AppUpdater', () => {
   });
 
   it('does not reload when a hold is taken while the worker switches over', async () => {
-    const { state, worker, env, holds, updater } = fixture({ latest: 'B', waiting: true });
+    const { state, worker, env, holds, updater } = fixture({ latest: null, waiting: true });
     let release = () => {};
     vi.mocked(worker.activateWaiting).mockImplementation(async () => {
       state.waiting = false;
@@ -82,7 +94,10 @@ describe('AppUpdater', () => {
     await updater.check();
     expect(env.reload).not.toHaveBeenCalled();
     release();
-    await vi.waitFor(() => expect(env.reload).toHaveBeenCalledTimes(1));
+    // Back online, the next check tells of the newer build.
+    state.latest = 'B';
+    await updater.check();
+    expect(env.reload).toHaveBeenCalledTimes(1);
   });
 
   it('treats a failed check as no news', async () => {
@@ -95,7 +110,7 @@ describe('AppUpdater', () => {
 
   it('never reloads twice for one build, so a stale cache cannot make it loop', async () => {
     const { state, env, updater } = fixture({ latest: 'B' });
-    state.lastReload = 'A -> B';
+    state.record = { at: Date.now() - 2 * RELOAD_GAP_MS, offers: ['B'] };
     await updater.check();
     expect(env.reload).not.toHaveBeenCalled();
   });
@@ -169,5 +184,137 @@ describe('AppUpdater.watch', () => {
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(0);
     expect(env.fetchLatest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AppUpdater time limits', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a build.json request that never ends is aborted at the limit, and the next check finds the new build', async () => {
+    const { state, env, updater } = fixture();
+    vi.mocked(env.fetchLatest).mockReturnValueOnce(never());
+    const hung = updater.check();
+    await vi.advanceTimersByTimeAsync(CHECK_LIMIT_MS - 1);
+    expect(vi.mocked(env.fetchLatest).mock.calls[0]?.[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await hung;
+    expect(vi.mocked(env.fetchLatest).mock.calls[0]?.[0].aborted).toBe(true);
+
+    state.latest = 'B';
+    await updater.check();
+    expect(env.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('a worker script check that never ends does not stop later checks', async () => {
+    const { state, worker, env, updater } = fixture();
+    vi.mocked(worker.checkForUpdate).mockReturnValueOnce(never());
+    const hung = updater.check();
+    await vi.advanceTimersByTimeAsync(CHECK_LIMIT_MS);
+    await hung;
+    state.latest = 'B';
+    await updater.check();
+    expect(env.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline, does not reload when the waiting worker never takes over: the precache would bring the same build', async () => {
+    const { worker, env, updater } = fixture({ latest: null, waiting: true });
+    vi.mocked(worker.activateWaiting).mockReturnValue(never());
+    const check = updater.check();
+    await vi.advanceTimersByTimeAsync(TAKE_OVER_LIMIT_MS);
+    await check;
+    expect(env.reload).not.toHaveBeenCalled();
+  });
+});
+
+const never = <T>() => new Promise<T>(() => {});
+
+/**
+ * A tab on a server whose every answer (the page and build.json) comes from `serve`, checked every
+ * second as a page shown again and again would be. A reload opens the page afresh; `memory` says
+ * what its record of update reloads survives.
+ */
+function tabOn(serve: () => string, memory: 'kept' | 'blocked' | 'cleared') {
+  let stored: ReloadRecord | null = null;
+  let reloads = 0;
+  let updater: AppUpdater;
+  const open = (byReload: boolean) => {
+    if (memory === 'cleared') stored = null;
+    updater = new AppUpdater(
+      {
+        running: serve(),
+        fetchLatest: async () => serve(),
+        worker: null,
+        reload: () => {
+          reloads++;
+          setTimeout(() => open(true), 50);
+        },
+        memory: {
+          read: () => stored,
+          write: (record) => {
+            if (memory !== 'blocked') stored = record;
+          },
+        },
+        loadedByReloadAt: byReload ? Date.now() : null,
+        now: () => Date.now(),
+        log: () => {},
+      },
+      new UpdateHolds(),
+    );
+    void updater.check();
+  };
+  open(false);
+  return {
+    reloads: () => reloads,
+    async runFor(ms: number) {
+      for (let t = 0; t < ms; t += 1000) {
+        void updater.check();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+    },
+  };
+}
+
+describe('AppUpdater on a server that answers differently each time', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  let count = 0;
+  const inTurn = () => (count++ % 2 === 0 ? 'A' : 'B');
+  const everNew = () => `build ${count++}`;
+
+  it.each([
+    ['two builds in turn', inTurn, 'kept'],
+    ['a new build at every fetch', everNew, 'kept'],
+    ['a new build at every fetch, storage blocked', everNew, 'blocked'],
+    ['a new build at every fetch, storage cleared at each load', everNew, 'cleared'],
+    ['two builds in turn, storage cleared at each load', inTurn, 'cleared'],
+  ] as const)('%s: one reload, then none for minutes', async (_name, serve, memory) => {
+    count = 0;
+    const tab = tabOn(serve, memory);
+    await tab.runFor(RELOAD_GAP_MS - 60_000);
+    expect(tab.reloads()).toBe(1);
+  });
+
+  it('two builds in turn: no more than one reload for each, however long it goes on', async () => {
+    count = 0;
+    const tab = tabOn(inTurn, 'kept');
+    await tab.runFor(6 * RELOAD_GAP_MS);
+    expect(tab.reloads()).toBeLessThanOrEqual(2);
+  });
+
+  it('a new build at every fetch: one reload per few minutes at most', async () => {
+    count = 0;
+    const tab = tabOn(everNew, 'blocked');
+    await tab.runFor(3 * RELOAD_GAP_MS);
+    expect(tab.reloads()).toBeLessThanOrEqual(3);
   });
 });

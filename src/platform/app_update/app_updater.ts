@@ -1,5 +1,5 @@
-import { nextUpdateStep, reloadKey, type UpdateStep } from './update_policy';
 import { updateHolds, type UpdateHolds } from './update_holds';
+import { nextUpdateStep, offerKey, recordReload, type ReloadRecord, type UpdateStep } from './update_policy';
 
 /** The service worker's side of an update, as the page sees it. */
 export interface UpdateWorker {
@@ -7,7 +7,7 @@ export interface UpdateWorker {
   checkForUpdate(): Promise<void>;
   /** True when a newer worker has installed and waits for the old one to let go. */
   hasWaiting(): Promise<boolean>;
-  /** Lets the waiting worker take over; resolves once it controls the page, or after a while. */
+  /** Lets the waiting worker take over; resolves once it controls the page. */
   activateWaiting(): Promise<void>;
   /** Calls back when a newer worker has installed, or a new worker took control. */
   onChange(listener: () => void): void;
@@ -16,13 +16,16 @@ export interface UpdateWorker {
 export interface UpdateEnvironment {
   /** The build this page runs. */
   running: string;
-  /** The build the server offers now; null when it cannot be told. */
-  fetchLatest(): Promise<string | null>;
+  /** The build the server offers now; null when it cannot be told. Stops asking when `signal` aborts. */
+  fetchLatest(signal: AbortSignal): Promise<string | null>;
   /** Null where the browser has no service worker. */
   worker: UpdateWorker | null;
   reload(): void;
-  /** Kept across reloads of the tab. */
-  lastReload: { read(): string | null; write(key: string): void };
+  /** Kept across reloads of the tab; may be lost (storage blocked or cleared). */
+  memory: { read(): ReloadRecord | null; write(record: ReloadRecord): void };
+  /** When this page was loaded by a reload of the tab, the time it started (epoch ms); else null. */
+  loadedByReloadAt: number | null;
+  now(): number;
   log(line: string): void;
 }
 
@@ -31,10 +34,15 @@ interface Watched {
   window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
 }
 
+/** One check (the worker script and build.json) gives up after this, so a hung request cannot stop later checks. */
+export const CHECK_LIMIT_MS = 10_000;
+/** A waiting worker that has not taken over by then is left waiting. */
+export const TAKE_OVER_LIMIT_MS = 3000;
+
 /**
  * Finds newer builds and brings them in at a moment that interrupts nothing: a page that already
  * is the newest build only hands over to its worker; an older page reloads, but only while no
- * hold is taken (see `UpdateHolds`).
+ * hold is taken (see `UpdateHolds`), and never in a loop (see `RELOAD_GAP_MS`).
  */
 export class AppUpdater {
   #latest: string | null = null;
@@ -66,8 +74,7 @@ export class AppUpdater {
       try {
         do {
           this.#checkAgain = false;
-          await this.#env.worker?.checkForUpdate().catch(() => {});
-          this.#latest = await this.#env.fetchLatest().catch(() => null);
+          this.#latest = await this.#askServer();
           await this.#decide();
         } while (this.#checkAgain);
       } finally {
@@ -94,6 +101,15 @@ export class AppUpdater {
     };
   }
 
+  /** The offered build, or null when the server could not tell in time. */
+  #askServer(): Promise<string | null> {
+    const { worker, fetchLatest } = this.#env;
+    return withinTime(CHECK_LIMIT_MS, async (signal) => {
+      await worker?.checkForUpdate().catch(() => {});
+      return fetchLatest(signal);
+    }).catch(() => null);
+  }
+
   /** One decision at a time, so two triggers never both switch workers or reload. */
   #decide(): Promise<UpdateStep> {
     const next = this.#decisions.then(() => this.#decideNow());
@@ -105,32 +121,64 @@ export class AppUpdater {
     if (this.#applying) return 'none';
     const env = this.#env;
     const workerWaiting = (await env.worker?.hasWaiting().catch(() => false)) ?? false;
+    const record = env.memory.read();
+    const lastReloadAt = Math.max(record?.at ?? -Infinity, env.loadedByReloadAt ?? -Infinity);
     const step = nextUpdateStep({
       running: env.running,
       latest: this.#latest,
       workerWaiting,
       held: this.#holds.held,
-      lastReload: env.lastReload.read(),
+      reloadedFor: record?.offers ?? [],
+      sinceLastReloadMs: Number.isFinite(lastReloadAt) ? env.now() - lastReloadAt : null,
     });
-    // A worker that will not take over changes nothing that a reload from the network needs.
-    const activate = () => env.worker?.activateWaiting().catch(() => {});
     if (step === 'adopt-worker') {
-      await activate();
+      await this.#activateWorker();
     } else if (step === 'wait' && this.#announcedWait !== this.#latest) {
       this.#announcedWait = this.#latest;
       env.log(`[update] build ${this.#latest ?? '(waiting worker)'} loads once the screen is free`);
     } else if (step === 'reload') {
       this.#applying = true;
-      if (workerWaiting) await activate();
-      // The screen may have been taken up while the worker switched over.
+      // Offline, the reload comes from the worker's precache: only a worker that took over brings
+      // the new build. Online the page comes from the network, and the new page hands over to its
+      // waiting worker itself; a worker taking over while the reload is on its way can leave that
+      // navigation hanging in Chromium.
+      if (this.#latest === null && !(await this.#activateWorker())) {
+        this.#applying = false;
+        return 'none';
+      }
+      // The screen may have been taken up meanwhile.
       if (this.#holds.held) {
         this.#applying = false;
         return 'wait';
       }
       env.log(`[update] loading build ${this.#latest ?? '(waiting worker)'} in place of ${env.running}`);
-      env.lastReload.write(reloadKey(env.running, this.#latest));
+      env.memory.write(recordReload(record, offerKey(env.running, this.#latest), env.now()));
       env.reload();
     }
     return step;
   }
+
+  /** True once the waiting worker controls the page; false if it has not within the limit. */
+  async #activateWorker(): Promise<boolean> {
+    const worker = this.#env.worker;
+    if (!worker) return false;
+    return withinTime(TAKE_OVER_LIMIT_MS, () => worker.activateWaiting()).then(
+      () => true,
+      () => false,
+    );
+  }
+}
+
+/** Runs `task` and settles as it does, or rejects once `ms` have passed; `signal` tells the task to stop. */
+function withinTime<T>(ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const limit = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      limit.abort();
+      reject(new DOMException(`No answer within ${ms} ms.`, 'TimeoutError'));
+    }, ms);
+    task(limit.signal)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 }

@@ -1,91 +1,132 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { registerSW } from 'virtual:pwa-register';
 import { AppUpdater, type UpdateWorker } from './app_updater';
+import type { ReloadRecord } from './update_policy';
 
 // The build writes its id into the page and into build.json beside it (buildStamp in vite.config.ts).
 const BUILD_META_NAME = 'halvix-build';
 const BUILD_INFO_FILE = 'build.json';
-const LAST_RELOAD_KEY = 'halvix_update_reload';
+const WORKER_FILE = 'sw.js';
+const RELOAD_RECORD_KEY = 'halvix_update_reloads';
 const CHECK_EVERY_MS = 30 * 60 * 1000;
-const TAKE_OVER_WAIT_MS = 3000;
 
 function runningBuild(): string | null {
   return document.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META_NAME}"]`)?.content || null;
 }
 
-async function fetchLatestBuild(): Promise<string | null> {
-  const response = await fetch(`${import.meta.env.BASE_URL}${BUILD_INFO_FILE}`, { cache: 'no-store' });
+/**
+ * The worker's own check finds every new build (each changes sw.js), but only where a worker is
+ * registered. Chromium does not register one for a site whose data it blocks (site settings,
+ * "cookies and site data" off), and such a page would never learn of a deploy: build.json is its
+ * one signal. It also names the offered build, which the reload rule counts by.
+ */
+async function fetchLatestBuild(signal: AbortSignal): Promise<string | null> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${BUILD_INFO_FILE}`, { cache: 'no-store', signal });
   if (!response.ok) return null;
   const info: unknown = await response.json();
   const build = (info as { build?: unknown } | null)?.build;
   return typeof build === 'string' ? build : null;
 }
 
-function serviceWorkerSide(container: ServiceWorkerContainer): UpdateWorker {
-  const registration = () => container.getRegistration();
+interface TrustedTypesFactory {
+  createPolicy(name: string, rules: { createScriptURL(input: string): string | null }): unknown;
+}
+
+/**
+ * The page requires Trusted Types for scripts, and the register module hands the worker's address
+ * to `navigator.serviceWorker.register` as text. This default policy lets that one address through
+ * and refuses every other script URL; markup and script text it does not convert at all.
+ */
+function allowWorkerScript(workerUrl: string): void {
+  const factory = (window as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
+  const allowed = new URL(workerUrl, location.href).href;
+  factory?.createPolicy('default', {
+    createScriptURL: (input) => (new URL(input, location.href).href === allowed ? input : null),
+  });
+}
+
+/**
+ * The worker as the build's register module (workbox-window) reports it. The module tells of a
+ * take-over (onNeedReload) only to a page that a worker already controlled when it registered, so
+ * a tab opened on its first visit would never hear of one: the take-over is the container's
+ * controllerchange.
+ */
+function registeredWorker(container: ServiceWorkerContainer): UpdateWorker {
+  const workerUrl = `${import.meta.env.BASE_URL}${WORKER_FILE}`;
+  allowWorkerScript(workerUrl);
+  let registration: ServiceWorkerRegistration | undefined;
+  let waiting = false;
+  let changed = () => {};
+  const skipWaiting = registerSW({
+    immediate: true,
+    onRegisteredSW: (_url, found) => {
+      registration = found;
+    },
+    // A newer worker installed, or one already waited when the page started.
+    onNeedRefresh: () => {
+      waiting = true;
+      changed();
+    },
+    // Whether the page reloads once a new worker controls it is the updater's decision.
+    onNeedReload: () => {},
+  });
+  container.addEventListener('controllerchange', () => {
+    waiting = false;
+    changed();
+  });
   return {
     async checkForUpdate() {
-      await (await registration())?.update();
+      await registration?.update();
     },
-    async hasWaiting() {
-      return Boolean((await registration())?.waiting);
-    },
-    async activateWaiting() {
-      const waiting = (await registration())?.waiting;
-      if (!waiting) return;
-      const tookOver = new Promise<void>((resolve) => {
+    hasWaiting: async () => waiting,
+    activateWaiting: () =>
+      new Promise<void>((resolve) => {
         container.addEventListener('controllerchange', () => resolve(), { once: true });
-        setTimeout(resolve, TAKE_OVER_WAIT_MS);
-      });
-      // The worker's own message for "stop waiting".
-      waiting.postMessage({ type: 'SKIP_WAITING' });
-      await tookOver;
-    },
-    onChange(listener) {
-      container.addEventListener('controllerchange', listener);
-      const whenInstalled = (worker: ServiceWorker | null) =>
-        worker?.addEventListener('statechange', () => {
-          if (worker.state === 'installed') listener();
-        });
-      void registration().then((found) => {
-        // The browser may have started installing a new worker before this page looked.
-        whenInstalled(found?.installing ?? null);
-        found?.addEventListener('updatefound', () => whenInstalled(found.installing));
-      });
+        void skipWaiting();
+      }),
+    onChange: (listener) => {
+      changed = listener;
     },
   };
 }
 
 const tabMemory = {
-  read: () => {
+  read(): ReloadRecord | null {
     try {
-      return sessionStorage.getItem(LAST_RELOAD_KEY);
+      const record = JSON.parse(sessionStorage.getItem(RELOAD_RECORD_KEY) ?? 'null') as ReloadRecord | null;
+      return typeof record?.at === 'number' && Array.isArray(record.offers) ? record : null;
     } catch {
       return null;
     }
   },
-  write: (key: string) => {
+  write(record: ReloadRecord) {
     try {
-      sessionStorage.setItem(LAST_RELOAD_KEY, key);
+      sessionStorage.setItem(RELOAD_RECORD_KEY, JSON.stringify(record));
     } catch {
-      // Without storage a failed update may be tried once more; nothing else depends on it.
+      // Without storage the page's own load by a reload still keeps the reloads apart.
     }
   },
 };
 
-/** Starts looking for newer builds once the first screen is idle. A build without an id (the dev server) has none. */
+/** When the page was loaded by a reload (the user's or an update's), the time that load started. */
+function loadedByReloadAt(): number | null {
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return navigation?.type === 'reload' ? performance.timeOrigin : null;
+}
+
+/** Starts looking for newer builds. A build without an id (the dev server) has no worker and none. */
 export function startAppUpdates(): void {
   const running = runningBuild();
   if (!running) return;
-  const start = () => {
-    const updater = new AppUpdater({
-      running,
-      fetchLatest: fetchLatestBuild,
-      worker: 'serviceWorker' in navigator ? serviceWorkerSide(navigator.serviceWorker) : null,
-      reload: () => window.location.reload(),
-      lastReload: tabMemory,
-      log: (line) => console.log(line),
-    });
-    updater.watch({ document, window }, CHECK_EVERY_MS);
-  };
-  if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 5000 });
-  else setTimeout(start, 1000);
+  const updater = new AppUpdater({
+    running,
+    fetchLatest: fetchLatestBuild,
+    worker: 'serviceWorker' in navigator ? registeredWorker(navigator.serviceWorker) : null,
+    reload: () => window.location.reload(),
+    memory: tabMemory,
+    loadedByReloadAt: loadedByReloadAt(),
+    now: () => Date.now(),
+    log: (line) => console.log(line),
+  });
+  updater.watch({ document, window }, CHECK_EVERY_MS);
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { nextUpdateStep, reloadKey, type UpdateFacts } from './update_policy';
+import { nextUpdateStep, offerKey, RELOAD_GAP_MS, recordReload, type UpdateFacts } from './update_policy';
 
 const facts = (partial: Partial<UpdateFacts>): UpdateFacts => ({
   running: 'A',
   latest: 'A',
   workerWaiting: false,
   held: false,
-  lastReload: null,
+  reloadedFor: [],
+  sinceLastReloadMs: null,
   ...partial,
 });
 
@@ -19,21 +20,59 @@ describe('nextUpdateStep', () => {
       { workerWaiting: true, held: true },
       'adopt-worker',
     ],
+    [
+      'the newest build runs, just reloaded: handing over is no reload',
+      { workerWaiting: true, sinceLastReloadMs: 0 },
+      'adopt-worker',
+    ],
     ['a newer build is offered and the screen is free', { latest: 'B' }, 'reload'],
     ['a newer build is offered while the screen is held', { latest: 'B', held: true }, 'wait'],
     ['a newer build with its worker waiting', { latest: 'B', workerWaiting: true }, 'reload'],
     ['offline, nothing waiting', { latest: null }, 'none'],
     ['offline, a worker installed earlier waits', { latest: null, workerWaiting: true }, 'reload'],
     ['offline, a worker waits while the screen is held', { latest: null, workerWaiting: true, held: true }, 'wait'],
-    ['a reload for this build already failed to bring it', { latest: 'B', lastReload: reloadKey('A', 'B') }, 'none'],
+    ['this build was reloaded for before', { latest: 'B', reloadedFor: ['B'] }, 'none'],
     [
-      'a reload for the waiting worker already failed',
-      { latest: null, workerWaiting: true, lastReload: reloadKey('A', null) },
+      'this build was reloaded for, long ago and from another build (two builds in turn)',
+      { running: 'B', latest: 'A', reloadedFor: ['A', 'B'], sinceLastReloadMs: 10 * RELOAD_GAP_MS },
       'none',
     ],
-    ['an earlier reload was for another build', { latest: 'C', lastReload: reloadKey('A', 'B') }, 'reload'],
-    ['an earlier reload brought this build', { latest: 'B', running: 'B', lastReload: reloadKey('A', 'B') }, 'none'],
+    [
+      'a reload for the waiting worker beside this build was made before',
+      { latest: null, workerWaiting: true, reloadedFor: [offerKey('A', null)] },
+      'none',
+    ],
+    [
+      'a waiting worker beside another build is new',
+      { running: 'B', latest: null, workerWaiting: true, reloadedFor: [offerKey('A', null)] },
+      'reload',
+    ],
+    ['another build was reloaded for, a moment ago', { latest: 'C', reloadedFor: ['B'], sinceLastReloadMs: 1000 }, 'none'],
+    [
+      'another build was reloaded for, just under the gap ago',
+      { latest: 'C', reloadedFor: ['B'], sinceLastReloadMs: RELOAD_GAP_MS - 1 },
+      'none',
+    ],
+    [
+      'another build was reloaded for, the gap ago',
+      { latest: 'C', reloadedFor: ['B'], sinceLastReloadMs: RELOAD_GAP_MS },
+      'reload',
+    ],
+    ['the page was just reloaded, with no record of why', { latest: 'B', sinceLastReloadMs: 2000 }, 'none'],
   ])('%s', (_name, partial, step) => {
     expect(nextUpdateStep(facts(partial))).toBe(step);
+  });
+});
+
+describe('recordReload', () => {
+  it('adds the offer as the newest, keeps an offer once, and keeps only the latest twenty', () => {
+    let record = recordReload(null, 'B', 1);
+    record = recordReload(record, 'C', 2);
+    record = recordReload(record, 'B', 3);
+    expect(record).toEqual({ at: 3, offers: ['C', 'B'] });
+
+    for (let i = 0; i < 30; i++) record = recordReload(record, `X${i}`, 4 + i);
+    expect(record.offers).toHaveLength(20);
+    expect(record.offers.at(-1)).toBe('X29');
   });
 });

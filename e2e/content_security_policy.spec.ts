@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The built page carries its policy; these run the screens under it in Chromium and look for any
+// report of a violation, from the page's own event and from the console.
+test.use({ serviceWorkers: 'allow' });
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  sample: string;
+}
+
+/** Records every violation the page reports, from before its first script runs. */
+async function watchViolations(page: Page): Promise<{ events: () => Promise<Violation[]>; console: string[] }> {
+  await page.addInitScript(() => {
+    const seen: Violation[] = [];
+    Object.defineProperty(window, 'violations', { value: seen });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI, sample: event.sample }),
+    );
+  });
+  const console: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Trusted Type/i.test(message.text())) console.push(message.text());
+  });
+  page.on('pageerror', (error) => console.push(`uncaught: ${error.message}`));
+  return {
+    events: () => page.evaluate(() => (window as unknown as { violations: Violation[] }).violations.slice()),
+    console,
+  };
+}
+
+test.describe('content security policy', () => {
+  test('every screen works under it, with no violation reported', async ({ page }) => {
+    const reports = await watchViolations(page);
+    await page.goto('/?usb=simulated&scaleLoad=2');
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      'content',
+      /require-trusted-types-for 'script'/,
+    );
+    // The service worker registers through the one Trusted Types policy.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+
+    await page.getByRole('button', { name: 'scale' }).click();
+    await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText('✅ Recibiendo datos...');
+    await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
+
+    await page.getByRole('button', { name: 'Serial' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
+
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    // The styles the first screen came with still apply after the app took it over.
+    await expect(page.getByRole('button', { name: 'scale' })).not.toHaveCSS('font-family', /Times/);
+
+    expect(await reports.events()).toEqual([]);
+    expect(reports.console).toEqual([]);
+  });
+
+  test('the error screen works under it', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('broken-once')) return;
+      sessionStorage.setItem('broken-once', '1');
+      const original = window.matchMedia.bind(window);
+      window.matchMedia = (query: string) => {
+        if (query.includes('prefers-color-scheme')) throw new Error('colour scheme unavailable');
+        return original(query);
+      };
+    });
+    const reports = await watchViolations(page);
+    await page.goto('/');
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
+    const alert = page.getByRole('alert');
+    await expect(alert.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+    expect(await reports.events()).toEqual([]);
+    expect(reports.console.filter((line) => !line.startsWith('uncaught'))).toEqual([]);
+  });
+
+  test('an inline script, an inline handler, markup from text and code from text are all refused', async ({ page }) => {
+    // As if the host or a proxy had put a script into the page.
+    await page.route('**/', async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace(
+        '</body>',
+        '<script>window.injected = "script"</script><img src="/icons/icon.svg" alt="" onload="window.injected = \'handler\'"></body>',
+      );
+      await route.fulfill({ response, body: html });
+    });
+    const reports = await watchViolations(page);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+
+    const attempts = await page.evaluate(() => {
+      const refused = (attempt: () => void) => {
+        try {
+          attempt();
+          return 'ran';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        injected: (window as { injected?: string }).injected ?? null,
+        markup: refused(() => document.body.insertAdjacentHTML('beforeend', '<img src=x onerror="window.injected=1">')),
+        scriptText: refused(() => {
+          const script = document.createElement('script');
+          script.textContent = 'window.injected = "text"';
+          document.body.append(script);
+        }),
+        scriptUrl: refused(() => {
+          const script = document.createElement('script');
+          script.src = '/elsewhere.js';
+        }),
+        // A string for a timer is code too. (Code run through Playwright is exempt from eval checks.)
+        timerText: refused(() => setTimeout('window.injected = "timer"')),
+      };
+    });
+    expect(attempts).toEqual({
+      injected: null,
+      markup: 'TypeError',
+      scriptText: 'TypeError',
+      scriptUrl: 'TypeError',
+      timerText: 'TypeError',
+    });
+    const directives = (await reports.events()).map((violation) => violation.directive);
+    expect(directives).toEqual(expect.arrayContaining(['script-src-elem', 'script-src-attr']));
+  });
+});
