@@ -1,44 +1,53 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import sirv from 'sirv';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
+type FileHandler = ReturnType<typeof sirv>;
 
-async function isFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false;
+/** Answers a request before the files are looked at; resolves true when it has answered. */
+export type Intercept = (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>;
+
+/** One response as sent: the path asked for, its type and the whole body. */
+export interface SentResponse {
+  path: string;
+  contentType: string;
+  body: Buffer;
+}
+
+export interface StaticSiteOptions {
+  /**
+   * Let the browser keep what it fetched, as a plain static host does (a Last-Modified date and no
+   * directive). By default every fetch is answered in full: `no-cache`, and no 304.
+   */
+  reuse?: boolean;
+  intercept?: Intercept;
+  /** Told of each response once it has been sent. */
+  onSent?: (sent: SentResponse) => void;
 }
 
 /**
- * A static host for a built app whose folder can be swapped while it runs, as a deployment
- * replaces the files behind one address. Unknown paths get index.html, as a host of this app must.
+ * A static host for a built app, as a deployment has: files, and index.html for any path without
+ * an extension (a missing file with one is a 404). The folder can be swapped while it runs, as a
+ * deployment replaces the files behind one address. The browser tests and the browser benchmark
+ * both serve through it.
  */
 export class StaticSite {
   readonly #server: Server;
-  #folder: string;
+  readonly #options: StaticSiteOptions;
+  #folder = '';
+  #files: FileHandler = () => {};
 
-  private constructor(server: Server, folder: string) {
+  private constructor(server: Server, options: StaticSiteOptions) {
     this.#server = server;
-    this.#folder = folder;
+    this.#options = options;
   }
 
   /** Starts on the first of `ports` that is free. */
-  static async start(folder: string, ports: readonly number[]): Promise<StaticSite> {
+  static async start(folder: string, ports: readonly number[], options: StaticSiteOptions = {}): Promise<StaticSite> {
     for (const port of ports) {
       const server = createServer();
-      const site = new StaticSite(server, folder);
-      server.on('request', (request, response) => void site.#answer(request.url ?? '/', response));
+      const site = new StaticSite(server, options);
+      site.deploy(folder);
+      server.on('request', (request, response) => void site.#answer(request, response));
       const listening = await new Promise<boolean>((resolve, reject) => {
         server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
         server.listen(port, 'localhost', () => resolve(true));
@@ -54,9 +63,22 @@ export class StaticSite {
     return `http://localhost:${address.port}`;
   }
 
-  /** Serves another build from now on. */
+  /** The folder served now. */
+  get folder(): string {
+    return this.#folder;
+  }
+
+  /** Serves another build from now on. Its files are listed now, so the folder must be complete. */
   deploy(folder: string): void {
+    const reuse = this.#options.reuse ?? false;
     this.#folder = folder;
+    this.#files = sirv(folder, {
+      single: true,
+      etag: false,
+      setHeaders: (response) => {
+        if (!reuse) response.setHeader('cache-control', 'no-cache');
+      },
+    });
   }
 
   close(): Promise<void> {
@@ -64,16 +86,34 @@ export class StaticSite {
     return new Promise((resolve) => this.#server.close(() => resolve()));
   }
 
-  async #answer(url: string, response: ServerResponse): Promise<void> {
-    const root = normalize(this.#folder);
-    const path = normalize(join(root, decodeURIComponent(new URL(url, 'http://localhost').pathname)));
-    let file = path.startsWith(root + sep) && (await isFile(path)) ? path : null;
-    if (!file && !extname(path)) file = join(root, 'index.html');
-    if (!file) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    createReadStream(file).pipe(response);
+  async #answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (this.#options.onSent) this.#record(request, response, this.#options.onSent);
+    if (await this.#options.intercept?.(request, response)) return;
+    // Without validators every fetch gets the whole file, so none is answered by the browser's copy unseen.
+    if (!this.#options.reuse) delete request.headers['if-modified-since'];
+    this.#files(request, response);
+  }
+
+  /** Keeps what is written, and hands it over once the response is complete. */
+  #record(request: IncomingMessage, response: ServerResponse, onSent: (sent: SentResponse) => void): void {
+    const chunks: Buffer[] = [];
+    const keep = (chunk: unknown, encoding?: unknown) => {
+      if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+      chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string, encoding as BufferEncoding | undefined));
+    };
+    const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+    const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
+    response.write = ((chunk: unknown, ...rest: unknown[]) => {
+      keep(chunk, typeof rest[0] === 'string' ? rest[0] : undefined);
+      return write(chunk, ...rest);
+    }) as ServerResponse['write'];
+    response.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      keep(chunk, typeof rest[0] === 'string' ? rest[0] : undefined);
+      return end(chunk, ...rest);
+    }) as ServerResponse['end'];
+    response.once('finish', () => {
+      const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+      onSent({ path, contentType: String(response.getHeader('content-type') ?? ''), body: Buffer.concat(chunks) });
+    });
   }
 }
