@@ -603,6 +603,7 @@ function report(): void {
   line('JS heap after GC after 10 rounds', 'rounds.heap10', 'MB', 2);
   line(`JS heap after GC after ${ROUNDS} rounds`, 'rounds.heapLast', 'MB', 2);
   line(`  change from round 10 to ${ROUNDS}`, 'rounds.growth', '%', 1);
+  if (samples['rounds.growth']) note('(what grew is listed at the end: mostly compiled code, and a record of each icon fetch)');
   line('  ports left open', 'rounds.openPorts', '');
   line('JS heap, console entries discarded: 10 rounds', 'rounds.heap10Cleared', 'MB', 2);
   line(`  ${ROUNDS} rounds`, 'rounds.heapLastCleared', 'MB', 2);
