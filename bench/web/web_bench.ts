@@ -170,18 +170,18 @@ async function untilQuiet(page: Page): Promise<StartupTimeline & { firstPaint: n
  * paint, for the app and for the plain page with the same first screen. At 4× CPU the app's
  * runs then tap "scale" once, quiet, and time it until the panel says it is connected.
  */
-async function quiet(browser: Browser, site: 'app' | 'plain', base: string, throttle: number, plain: BenchServer): Promise<void> {
+async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServer, throttle: number): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const context = await freshContext(browser);
     await withSerialAndHarness(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    plain.reset();
-    await page.goto(`${base}/?usb=webserial`);
+    server.reset();
+    await page.goto(`${server.url}/?usb=webserial`);
     const { firstPaint, longTasks } = await untilQuiet(page);
     if (site === 'plain') {
-      const scripts = plain.sent().filter((file) => file.kind === 'js');
+      const scripts = server.sent().filter((file) => file.kind === 'js');
       if (scripts.length > 0) {
         throw new Error(
           `The plain page loaded script (${scripts.map((file) => file.path).join(', ')}): plainFirstScreen must drop it`,
@@ -651,7 +651,7 @@ async function main(): Promise<void> {
         what:
           `${site === 'app' ? 'the app' : 'the plain HTML page of the same first screen'}: when the main thread goes quiet, ` +
           `and the blocking time until then, ${throttle}× CPU${site === 'app' && throttle === 4 ? '; then one tap → connected' : ''}`,
-        run: () => quiet(browser, site, site === 'app' ? server.url : plain.url, throttle, plain),
+        run: () => quiet(browser, site, site === 'app' ? server : plain, throttle),
       })),
     ),
     { name: 'taps', what: 'one tap on "scale" at the first paint → connected, 4× CPU', run: () => tapAtFirstPaint(browser) },
