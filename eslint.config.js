@@ -3,8 +3,8 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-import { layerRules } from './eslint.layers.js';
-import { privateFieldRules } from './eslint.private_fields.js';
+import { layerRules } from './tooling/eslint.layers.js';
+import { privateFieldRules } from './tooling/eslint.private_fields.js';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'dev-dist'] },

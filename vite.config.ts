@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
-import { keepTestCodeOut } from './vite_guards.ts';
+import { keepTestCodeOut } from './tooling/vite_guards.ts';
 
 /**
  * Names each build: in the page (meta halvix-build) and in build.json beside it, which is never
@@ -97,7 +97,7 @@ export default defineConfig({
   build: { chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', '*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'tooling/*.test.ts'],
     setupFiles: ['src/testing/setup_tests.ts'],
     restoreMocks: true,
   },

@@ -6,13 +6,18 @@ import { UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scal
 import { FramePacedObservable, type FrameSource } from '../src/morvel/morvel_frame_pacer';
 import { HOME_PANEL_ARGS } from '../src/pages/home_page/home_panel_args';
 import type { UsbHost, UsbSerialPort } from '../src/platform/usb/usb_host';
+import { announce } from './bench_report';
 
 const CHUNKS = 200_000;
 const RUNS = 9;
 const CHUNK = new TextEncoder().encode('ST,GS,+1');
+// The busiest input: 3 Mbaud is 300,000 bytes/s, and the FTDI driver hands on one chunk per bulk
+// transfer of 8 packets with 62 data bytes each.
+const BUSIEST_CHUNKS_PER_SECOND = Math.round(300_000 / (8 * 62));
 
 /** Frames that never come: every request between two frames is what is measured. */
 const noFrames: FrameSource = {
+  now: () => 0,
   requestFrame: () => 1,
   cancelFrame: () => {},
   setTimer: () => 1,
@@ -51,6 +56,7 @@ async function connectedPanel() {
 }
 
 async function main() {
+  announce(`Panel per chunk: ${RUNS} runs of ${CHUNKS} chunks (measures what one received chunk costs the panel)`);
   const perChunk: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const { deliver } = await connectedPanel();
@@ -63,6 +69,11 @@ async function main() {
   const median = perChunk[Math.floor(RUNS / 2)];
   console.log(
     `panel per chunk: median ${median.toFixed(0)} ns (min ${perChunk[0].toFixed(0)}, max ${perChunk[RUNS - 1].toFixed(0)}) over ${RUNS} runs of ${CHUNKS} chunks`,
+  );
+  // A figure, not a verdict: it depends on the machine.
+  console.log(
+    `  (a 3 Mbaud link brings about ${BUSIEST_CHUNKS_PER_SECOND} chunks a second: ` +
+      `${((median * BUSIEST_CHUNKS_PER_SECOND) / 1e7).toFixed(3)} % of one core at this cost)`,
   );
 }
 

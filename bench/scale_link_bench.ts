@@ -2,12 +2,13 @@
 // bytes per second that reach the connection panel, bytes lost on the way, and what the FTDI
 // packet parser costs per megabyte beside a plain copy of the same bytes.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
+import { STATUS_RECEIVING, UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
 import { HOME_PANEL_ARGS } from '../src/pages/home_page/home_panel_args';
 import { parseFtdiTransfer } from '../src/platform/usb/drivers/ftdi/ftdi_packet';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
 import { PortInputStream } from '../src/platform/usb/port_input_stream';
+import { announce, Verdicts } from './bench_report';
 import { countingUsb, FrameCounter } from './link_counting';
 
 const BAUD = 3_000_000;
@@ -138,15 +139,21 @@ function parserCost() {
   return rows;
 }
 
+announce(`Scale link at ${BAUD} baud 8N1, simulated FT232R, ${RUN_MS} ms (node ${process.version})`);
+announce('  measures the bytes per second that reach the panel through the FTDI driver, and any lost on the way');
 const link = await linkThroughput();
-console.log(`Scale link at ${BAUD} baud 8N1, simulated FT232R, ${RUN_MS} ms (node ${process.version})`);
+const ceiling = BAUD / 10;
+const lost = link.overrunBytes + link.brokenBytes + link.notDelivered;
 console.log(`  panel status:             ${link.status}`);
 console.log(
   `  delivered to the panel:   ${Math.round(link.bytesPerSecond).toLocaleString('en')} bytes/s (after the first ${WARM_UP_MS} ms)`,
 );
-console.log(`    (line ceiling ${(BAUD / 10).toLocaleString('en')} bytes/s: 10 bits per character)`);
 console.log(
-  `  bytes lost:               ${link.overrunBytes + link.brokenBytes + link.notDelivered}` +
+  `    ${((link.bytesPerSecond / ceiling) * 100).toFixed(1)} % of the line's ceiling of ${ceiling.toLocaleString('en')} bytes/s` +
+    ' (10 bits per character): near 100 % means the page keeps up with the fastest the chip can send',
+);
+console.log(
+  `  bytes lost:               ${lost}` +
     ` (dropped by a full chip FIFO ${link.overrunBytes}, outside intact frames ${link.brokenBytes},` +
     ` read from USB but not delivered ${link.notDelivered})`,
 );
@@ -154,10 +161,23 @@ console.log(
   `  dropped on purpose:       ${link.droppedHeld} (heard at the chip's power-on settings, before 3 Mbaud 8N1 was set)`,
 );
 console.log(`  longest event-loop stall:  ${link.maxLoopDelayMs.toFixed(1)} ms`);
+console.log('    (in a page, a stall over 16 ms would cost a frame at 60 Hz)');
 console.log(`  delivered ${link.delivered.toLocaleString('en')} bytes in ${link.frames.toLocaleString('en')} intact frames`);
-console.log('FTDI packet parser beside a plain copy of the same transfers:');
-for (const row of parserCost()) {
+// Throughput and stalls depend on the machine, so they stay figures; a lost byte is a fault anywhere.
+const verdicts = new Verdicts();
+verdicts.check(link.status === STATUS_RECEIVING, 'the panel is receiving');
+verdicts.check(lost === 0, 'no byte lost on the link');
+verdicts.finish('Scale link');
+
+announce('FTDI packet parser beside a plain copy of the same transfers (measures what stripping the status bytes costs):');
+const rows = parserCost();
+for (const row of rows) {
   console.log(
     `  ${row.packetSize}-byte packets, ${row.transferBytes}-byte transfers: parse ${row.parseMsPerMB.toFixed(3)} ms/MB, copy ${row.copyMsPerMB.toFixed(3)} ms/MB`,
   );
 }
+const busiest = Math.max(...rows.map((row) => row.parseMsPerMB));
+console.log(
+  `    (at the line's ceiling of ${(ceiling / 1e6).toFixed(1)} MB/s that is at most ${((busiest * ceiling) / 1e6 / 10).toFixed(2)} %` +
+    ' of one core)',
+);

@@ -4,11 +4,16 @@
 // input ends finds it. Reports what reached the panel, what was lost on a working link, the
 // reconnections against the unplugs, and the heap after a full collection as the hours go by.
 import { performance } from 'node:perf_hooks';
-import { STATUS_CONNECTED, UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
+import {
+  STATUS_CONNECTED,
+  STATUS_RECEIVING,
+  UsbScaleConnectionTestState,
+} from '../src/custom_code/widgets/usb_scale_connection_state';
 import { PortInputStream } from '../src/platform/usb/port_input_stream';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
-import { ManualClock } from '../src/platform/usb/simulated/manual_clock';
+import { ManualClock } from '../src/testing/manual_clock';
 import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
+import { announce, progress, Verdicts } from './bench_report';
 import { countingUsb, FrameCounter } from './link_counting';
 
 const HOUR_MS = 3_600_000;
@@ -39,7 +44,7 @@ interface Session {
   overrunAtStart: number;
 }
 
-async function soak() {
+async function soak(run: number) {
   const clock = new ManualClock();
   const sim = createSimulatedUsb({
     clock,
@@ -72,7 +77,7 @@ async function soak() {
     { width: 300, height: 300, vendorId: '1027', productId: '24577', baudRate: 9600, dataBits: 7, stopBits: 1, parity: 'even' },
     {
       host,
-      scheduler: clock,
+      clock,
       log: (line) => {
         const chunk = line.slice(CHUNK_LOG.length);
         chunks++;
@@ -102,25 +107,28 @@ async function soak() {
   let unplugs = 0;
   const plan = (at: number) => {
     if (at >= SOAK_MS) return;
-    clock.setTimeout(() => {
+    clock.setTimer(() => {
       closeSession();
       sim.unplug();
       unplugs++;
-      clock.setTimeout(() => sim.replug(), REPLUG_AFTER_MS);
+      clock.setTimer(() => sim.replug(), REPLUG_AFTER_MS);
       plan(at + UNPLUG_EVERY_MS);
     }, at - clock.now());
   };
   plan(UNPLUG_EVERY_MS);
 
   const heap: { atMs: number; bytes: number }[] = [];
+  const bar = progress(`run ${run} of ${RUNS}`, SOAK_MS / HOUR_MS, 'simulated hours');
   const started = performance.now();
   panel.firstShown();
   for (let at = FIRST_SAMPLE_MS; ; at = Math.min(SOAK_MS, Math.ceil((at + 1) / HOUR_MS) * HOUR_MS)) {
     await clock.runUntil(at, settle);
     heap.push({ atMs: at, bytes: heapAfterGc() });
+    bar.step(Math.floor(at / HOUR_MS));
     if (at >= SOAK_MS) break;
   }
   const wallMs = performance.now() - started;
+  bar.end(`${(wallMs / 1000).toFixed(1)} s`);
 
   closeSession();
   const status = panel._status;
@@ -155,11 +163,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const spread = (values: number[], show: (v: number) => string) =>
   `${show(median(values))} (${show(Math.min(...values))} to ${show(Math.max(...values))})`;
 
+const hours = SOAK_MS / HOUR_MS;
+announce(
+  `Soak: ${hours} simulated hours at 9600 7E1, scale streaming, unplug every ${UNPLUG_EVERY_MS / 60_000} min` +
+    ` and replug ${REPLUG_AFTER_MS} ms later; ${RUNS} runs (node ${process.version})`,
+);
+announce('  measures what reaches the panel, what a live link loses, the reconnections, and the heap hour by hour');
 type SoakResult = Awaited<ReturnType<typeof soak>>;
 const runs: SoakResult[] = [];
-for (let run = 0; run < RUNS; run++) runs.push(await soak());
+for (let run = 1; run <= RUNS; run++) runs.push(await soak(run));
 const r = runs[0];
-const hours = SOAK_MS / HOUR_MS;
 // The simulation is deterministic: every run must count the same.
 const counted = (x: SoakResult) =>
   JSON.stringify([
@@ -186,13 +199,23 @@ function heapPoints(run: SoakResult) {
   return { start, middle, end, middleDrift: drift(middle), endDrift: drift(end) };
 }
 const points = runs.map(heapPoints);
-const worst = Math.max(...points.flatMap((p) => [Math.abs(p.middleDrift), Math.abs(p.endDrift)]));
 const lost = r.overrunBytes + r.brokenBytes + r.notDelivered;
 
-console.log(
-  `Soak: ${hours} simulated hours at 9600 7E1, scale streaming, unplug every ${UNPLUG_EVERY_MS / 60_000} min` +
-    ` and replug ${REPLUG_AFTER_MS} ms later; ${RUNS} runs (node ${process.version})`,
-);
+/**
+ * Growth from the sample at one hour to the end. The one at 15 min is left out: the optimiser's
+ * code and caches still grow then, and the heap counts them. A leak grows in every run, so the
+ * run judged is the median one: one run's warm-up or one high sample does not decide.
+ */
+function growthAfterWarmUp(run: SoakResult): number {
+  const base = run.heap.find((h) => h.atMs >= HOUR_MS && h !== run.heap.at(-1)) ?? run.heap[0];
+  const end = run.heap[run.heap.length - 1];
+  return ((end.bytes - base.bytes) / base.bytes) * 100;
+}
+const growths = runs.map(growthAfterWarmUp);
+// A heap that keeps growing over a day at the scale is a leak, the fault this soak exists to find,
+// so it fails the run (exit status 1) rather than stand as a figure for someone to judge.
+const HEAP_GROWTH_LIMIT_PERCENT = 5;
+
 console.log(
   `  wall time per run:        ${spread(
     runs.map((x) => x.wallMs / 1000),
@@ -240,8 +263,20 @@ console.log(
     percent,
   )}`,
 );
-console.log(
-  `    ${worst <= 5 ? 'flat' : 'NOT flat'}: largest change at the middle or end of any run ${worst.toFixed(1)} % (limit 5 %)`,
-);
 for (const [n, run] of runs.entries())
   console.log(`    run ${n + 1}, each sample: ${run.heap.map((h) => mb(h.bytes)).join(', ')}`);
+
+const verdicts = new Verdicts();
+verdicts.check(same, 'every run counts the same (the simulation is deterministic)');
+verdicts.check(r.status === STATUS_RECEIVING, 'the panel is receiving at the end');
+verdicts.check(lost === 0, 'no byte lost on a live link');
+verdicts.check(
+  r.connections - 1 === r.unplugs && r.failures.length === 0,
+  'one reconnection for every unplug, and no attempt failed',
+);
+verdicts.check(
+  median(growths) <= HEAP_GROWTH_LIMIT_PERCENT,
+  `heap flat after the first hour: median run ${percent(median(growths))}` +
+    ` (runs ${growths.map(percent).join(', ')}; limit ${HEAP_GROWTH_LIMIT_PERCENT} %)`,
+);
+verdicts.finish('Soak');

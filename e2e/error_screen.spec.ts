@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 test('a screen that fails to render shows what happened and a Reload that starts the app again', async ({ page }) => {
   // The first start in this tab breaks the system colour-scheme query the root reads while it renders.
@@ -27,4 +27,154 @@ test('a screen that fails to render shows what happened and a Reload that starts
   await alert.getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+// Both versions of the error screen, the app's and the page's plain one, say the same.
+const ERROR_TITLE = 'Something went wrong';
+const ERROR_MESSAGE =
+  'Halvix-Scale hit an unexpected error and cannot show this screen. Reload to start it again; saved settings are kept.';
+const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const HOME_PAGE_CHUNK = /\/assets\/home_page_widget-[^/]*\.js$/;
+
+/** The console's error lines, and the page's uncaught errors, from here on. */
+function consoleErrors(page: Page) {
+  const lines: string[] = [];
+  page.on('console', (message) => message.type() === 'error' && lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));
+  return lines;
+}
+
+/** The error screen, whichever version is shown: its title, message and details, and the Reload that starts the app again. */
+async function expectErrorScreen(page: Page, details: string | RegExp) {
+  const alert = page.getByRole('alert');
+  await expect(alert.getByRole('heading', { name: ERROR_TITLE })).toBeVisible();
+  await expect(alert.getByText(ERROR_MESSAGE)).toBeVisible();
+  await expect(alert).toContainText(details);
+  await expect(page.getByRole('button', { name: 'scale' })).toHaveCount(0);
+  return alert.getByRole('button', { name: 'Reload' });
+}
+
+test.describe('a start that fails before the app is on screen shows the error screen, not a blank page', () => {
+  for (const path of ['/', '/homePage']) {
+    test(`the app's code does not load, at ${path}: a plain version, the failure on the console once`, async ({ page }) => {
+      const errors = consoleErrors(page);
+      await page.route(ENTRY_SCRIPT, (route) => route.abort());
+      await page.goto(path);
+      const reload = await expectErrorScreen(page, /Could not load \/assets\/index-[^/]*\.js\./);
+      expect(errors.filter((line) => line.startsWith('[app]'))).toEqual([
+        expect.stringMatching(/^\[app\] The app could not start: Could not load \/assets\/index-/),
+      ]);
+
+      await page.unroute(ENTRY_SCRIPT);
+      await reload.click();
+      await expect(page.getByRole('button', { name: path === '/' ? 'scale' : 'Serial' })).toBeVisible();
+    });
+  }
+
+  test("the app's code fails as it is evaluated: a plain version, the error on the console once", async ({ page }) => {
+    const errors = consoleErrors(page);
+    await page.route(ENTRY_SCRIPT, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: 'throw new TypeError("the build is broken");' }),
+    );
+    await page.goto('/');
+    await expectErrorScreen(page, 'TypeError: the build is broken');
+    await page.waitForLoadState('load');
+    expect(errors.filter((line) => line.includes('the build is broken'))).toHaveLength(1);
+  });
+
+  test('start-up fails before the first render: the error screen, the error on the console once', async ({ page }) => {
+    // Something else on the page took the name the app gives its diagnostics.
+    await page.addInitScript(() => Object.defineProperty(window, 'halvix', { value: {}, configurable: false }));
+    const errors = consoleErrors(page);
+    await page.goto('/');
+    await expectErrorScreen(page, 'TypeError: Cannot redefine property: halvix');
+    expect(errors.filter((line) => line.includes('Cannot redefine property'))).toEqual([
+      expect.stringMatching(/^\[app\] The app could not start:/),
+    ]);
+  });
+
+  test('a thrown value that cannot become text still shows the error screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('broken-once')) return;
+      sessionStorage.setItem('broken-once', '1');
+      window.matchMedia = () => {
+        throw Object.create(null);
+      };
+    });
+    await page.goto('/');
+    const reload = await expectErrorScreen(page, '[object Object]');
+    await reload.click();
+    await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+  });
+
+  test('storage that throws values that cannot become text: the app starts, its settings in memory', async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw Object.create(null);
+      };
+    });
+    const errors = consoleErrors(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'scale' }).click();
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as HalvixWindow).halvix.settings().persistent)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+interface HalvixWindow {
+  halvix: { settings(): { persistent: boolean } };
+}
+
+test.describe('code that fails to load after a deploy', () => {
+  /** Counts the page loads, and fails the home page's code for the first `times` requests. */
+  async function failHomePage(page: Page, times: number) {
+    let loads = 0;
+    page.on('request', (request) => request.resourceType() === 'document' && loads++);
+    let failed = 0;
+    await page.route(HOME_PAGE_CHUNK, (route) => (failed++ < times ? route.abort() : route.continue()));
+    return () => loads;
+  }
+
+  test('reloads the page once, which then has the code', async ({ page }) => {
+    const loads = await failHomePage(page, 1);
+    await page.goto('/homePage');
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    expect(loads()).toBe(2);
+  });
+
+  test('does not reload while the server does not answer, which would lose the page', async ({ page }) => {
+    const loads = await failHomePage(page, Infinity);
+    let asked = 0;
+    await page.route(
+      (url) => url.pathname === '/homePage',
+      (route) => (route.request().method() === 'HEAD' ? (asked++, route.abort()) : route.continue()),
+    );
+    await page.goto('/homePage');
+    await expectErrorScreen(page, /dynamically imported module/);
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(loads()).toBe(1);
+  });
+
+  for (const storage of ['kept', 'blocked'] as const) {
+    test(`reloads once, not in a loop, when the code never loads (tab storage ${storage})`, async ({ page }) => {
+      if (storage === 'blocked') {
+        await page.addInitScript(() =>
+          Object.defineProperty(window, 'sessionStorage', {
+            get() {
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            },
+          }),
+        );
+      }
+      const loads = await failHomePage(page, Infinity);
+      await page.goto('/homePage');
+      await expect.poll(loads).toBe(2);
+      await expectErrorScreen(page, /dynamically imported module/);
+      // The screen's code is asked for again, for the preload once the page is idle: still no reload.
+      await page.waitForTimeout(1500);
+      expect(loads()).toBe(2);
+    });
+  }
 });

@@ -73,10 +73,10 @@ test('React takes the first screen over as it stands: same picture, same nodes, 
   expect(errors).toEqual([]);
 
   // And once running, the router takes the press: a push, no page load.
-  await page.evaluate(() => ((window as unknown as { stillThisPage: boolean }).stillThisPage = true));
+  await page.evaluate(() => (window.stillThisPage = true));
   await scaleButton(page).click();
   await expect(page).toHaveURL(/\/homePage$/);
-  expect(await page.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
+  expect(await page.evaluate(() => window.stillThisPage)).toBe(true);
 });
 
 test.describe('the first paint has the palette start-up chooses', () => {

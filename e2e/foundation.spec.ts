@@ -12,8 +12,7 @@ function storeBeforeLoad(page: Page, values: Record<string, string>) {
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((main) => getComputedStyle(main.parentElement!).backgroundColor);
 
-const settings = (page: Page) =>
-  page.evaluate(() => (window as unknown as { halvix: { settings(): Record<string, unknown> } }).halvix.settings());
+const settings = (page: Page) => page.evaluate(() => window.halvix.settings());
 
 test('starts at "/" on the scale page, pushes the home page and comes back', async ({ page }) => {
   const log: string[] = [];

@@ -5,12 +5,7 @@ const SIMULATED = '/?usb=simulated&scaleLoad=1.25';
 const status = (page: Page) => page.getByTestId('usb-scale-panel').locator('[role=status]');
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
-const heardRequests = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests
-        .length,
-  );
+const heardRequests = (page: Page) => page.evaluate(() => window.halvixSimulator.scale.heardRequests.length);
 const storedSettings = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(

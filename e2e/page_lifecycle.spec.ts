@@ -33,7 +33,7 @@ async function openPanel(page: Page) {
     addEventListener('pageshow', (event) => {
       if (!event.persisted) return;
       // Read before any timer of the restored page has run, so before a reconnection could open it again.
-      const sim = (window as unknown as { halvixSimulator: { device: { opened: boolean } } }).halvixSimulator;
+      const sim = window.halvixSimulator;
       seen.push(`restored, adapter ${sim.device.opened ? 'open' : 'released'}`);
     });
   });
@@ -51,7 +51,7 @@ async function setLifecycle(page: Page, cdp: CDPSession, state: 'frozen' | 'acti
   await cdp.send('Page.setWebLifecycleState', { state });
   const type = state === 'frozen' ? 'freeze' : 'resume';
   await page.evaluate((type) => {
-    const seen = (window as unknown as { lifecycleSeen: string[] }).lifecycleSeen;
+    const seen = window.lifecycleSeen;
     if (seen.at(-1) !== type) document.dispatchEvent(new Event(type));
   }, type);
 }
@@ -106,9 +106,7 @@ test.describe('kept in the back-forward cache', () => {
     await page.goto('/icons/icon.svg');
     await page.goBack({ waitUntil: 'commit' });
     // Released when the page left, so the adapter was free meanwhile; one reconnection follows.
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { lifecycleSeen: string[] }).lifecycleSeen))
-      .toContain('restored, adapter released');
+    await expect.poll(() => page.evaluate(() => window.lifecycleSeen)).toContain('restored, adapter released');
     await expect.poll(() => heard(page), { timeout: 5000 }).toBe(2);
     await expect(status(page)).toHaveText('✅ Recibiendo datos...');
     const before = await received(page).innerText();

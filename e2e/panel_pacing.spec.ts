@@ -15,7 +15,7 @@ test('a fast line redraws the panel at most once a frame, and logs every chunk i
   logged.length = 0;
 
   const seen = await page.evaluate(async () => {
-    const device = (window as unknown as { __fakeSerial: { devices: { push(data: string): void }[] } }).__fakeSerial.devices[0];
+    const device = window.__fakeSerial.devices[0];
     const received = document.querySelector('[data-testid="usb-scale-received"]')!;
     const initial = received.textContent ?? '';
     let commits = 0;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installFakeWebSerial, type FakeSerialControl } from '../src/testing/fake_web_serial';
+import { installFakeWebSerial, type FakeHeldCall } from '../src/testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 
 const FRAME = '\n  1.25kg\r\n00\r\x03';
@@ -17,7 +17,7 @@ async function openHomePage(page: Page, address: string) {
 
 const fakeSerial = (page: Page) =>
   page.evaluate(() => {
-    const control = (window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial;
+    const control = window.__fakeSerial;
     const device = control.devices[0];
     return { opens: device.opens, written: device.writtenText(), signals: device.signals, log: device.log };
   });
@@ -31,10 +31,14 @@ test('the simulated scale answers through the WebUSB backend and our FTDI driver
   await expect(panel(page)).toContainText('Simulated scale');
   await expect(page.getByRole('button', { name: 'Allow USB access' })).toHaveCount(0);
   expect(chunks.length).toBeGreaterThan(0);
-  const heard = await page.evaluate(
-    () => (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests,
-  );
+  const heard = await page.evaluate(() => window.halvixSimulator.scale.heardRequests);
   expect(heard).toHaveLength(1);
+});
+
+test('the simulated scale opened directly at the home page shows the load it was given', async ({ page }) => {
+  await page.goto('/homePage?usb=simulated&scaleLoad=1.25');
+  await expect(status(page)).toHaveText('✅ Recibiendo datos...');
+  await expect(received(page)).toContainText('1.25kg');
 });
 
 test('a granted port connects through Web Serial at 9600 7E1 with DTR and RTS on', async ({ page }) => {
@@ -75,9 +79,7 @@ test('a cancelled chooser changes nothing', async ({ page }) => {
   const allow = page.getByRole('button', { name: 'Allow USB access' });
   await allow.click();
   // The chooser was shown, filtered to the adapter, and the user cancelled it.
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { __fakeSerial: FakeSerialControl }).__fakeSerial.chooserRequests))
-    .toEqual([[FTDI]]);
+  await expect.poll(() => page.evaluate(() => window.__fakeSerial.chooserRequests)).toEqual([[FTDI]]);
   await page.waitForTimeout(300);
   await expect(status(page)).toHaveText('❌ Dispositivo no encontrado.');
   await expect(allow).toBeVisible();
@@ -94,17 +96,8 @@ test('a browser without USB serial access says so on the panel, and the app stil
 });
 
 test.describe('when the adapter is pulled out', () => {
-  const sim = (page: Page, action: 'unplug' | 'replug') =>
-    page.evaluate(
-      (name) => (window as unknown as { halvixSimulator: Record<string, () => void> }).halvixSimulator[name](),
-      action,
-    );
-  const heard = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { halvixSimulator: { scale: { heardRequests: string[] } } }).halvixSimulator.scale.heardRequests
-          .length,
-    );
+  const sim = (page: Page, action: 'unplug' | 'replug') => page.evaluate((name) => window.halvixSimulator[name](), action);
+  const heard = (page: Page) => page.evaluate(() => window.halvixSimulator.scale.heardRequests.length);
 
   test('and stays out, one attempt 2 s later ends in "not found" for good', async ({ page }) => {
     await openHomePage(page, '/?usb=simulated&scaleLoad=1.25');
@@ -138,14 +131,31 @@ test('an adapter that stops answering ends on a time-out error after 5 s and is 
   await page.waitForFunction(() => 'halvixSimulator' in window);
   // SET_MODEM_CTRL never answers, as from a wedged adapter.
   await page.evaluate(() => {
-    const rig = (window as unknown as { halvixSimulator: { faults: { failControlTransfer(f: object): void } } }).halvixSimulator;
+    const rig = window.halvixSimulator;
     rig.faults.failControlTransfer({ request: 0x01, result: 'no-answer' });
   });
   await page.getByRole('button', { name: 'scale' }).click();
   await page.waitForTimeout(4000);
   await expect(status(page)).toHaveText('⏳ Buscando dispositivo...');
   await expect(status(page)).toHaveText('❌ Error: No answer within 5 seconds while switching on DTR.', { timeout: 3000 });
-  const opened = () =>
-    page.evaluate(() => (window as unknown as { halvixSimulator: { device: USBDevice } }).halvixSimulator.device.opened);
+  const opened = () => page.evaluate(() => window.halvixSimulator.device.opened);
   await expect.poll(opened).toBe(false);
 });
+
+// A browser that never answers: after the time-out the port must be closed at once, not once the call ends.
+for (const [held, step] of [
+  ['setSignals', 'switching on DTR'],
+  ['write', 'sending the request to the scale'],
+] as const) {
+  test(`a Web Serial ${held} that never answers ends on a time-out and the port is let go`, async ({ page }) => {
+    await page.addInitScript(installFakeWebSerial, { install: true, ports: [FTDI], scale: { frame: FRAME } });
+    await page.addInitScript((call: FakeHeldCall) => {
+      window.__fakeSerial.devices[0].hold(call);
+    }, held);
+    await openHomePage(page, '/?usb=webserial');
+    await expect(status(page)).toHaveText(`❌ Error: No answer within 5 seconds while ${step}.`, { timeout: 8000 });
+    await expect.poll(async () => (await fakeSerial(page)).log.at(-1)).toBe('close');
+    const released = await page.evaluate(() => window.__fakeSerial.devices[0].lineSettings);
+    expect(released).toBeNull();
+  });
+}

@@ -59,7 +59,7 @@ describe('MvAppState', () => {
   it('notifies only through update, also with an empty callback', async () => {
     const state = await freshStart();
     const listener = vi.fn();
-    state.addListener(listener);
+    state.subscribe(listener);
     state.baudRAte = 1;
     state.stopBits = 2;
     state.parity = 'x';

@@ -6,13 +6,13 @@ import { MorvelTheme } from './morvel/morvel_theme';
 import { MyApp } from './my_app';
 import { startAppUpdates } from './platform/app_update/browser_app_updates';
 import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
-import { startServices, type ServiceScope } from './platform/services/service_scope';
-import { ServicesProvider } from './platform/services/services_context';
+import { startServices } from './platform/services/service_scope';
 import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
+import { guardStart } from './start_failure';
 
 /** Start-up: each step finishes before the next, so the first build sees the stored settings. */
-export async function main(services: ServiceScope): Promise<void> {
+export async function main(): Promise<void> {
   // The browser needs no binding step, and its address bar always shows the pushed page.
   await MorvelTheme.initialize();
   const appState = MvAppState.instance();
@@ -22,11 +22,9 @@ export async function main(services: ServiceScope): Promise<void> {
   if (!container) throw new Error('The page has no #root element to show the app in.');
   const app = (
     <StrictMode>
-      <ServicesProvider services={services}>
-        <ChangeNotifierScope type={MvAppState} create={() => appState}>
-          <MyApp />
-        </ChangeNotifierScope>
-      </ServicesProvider>
+      <ChangeNotifierScope type={MvAppState} create={() => appState}>
+        <MyApp />
+      </ChangeNotifierScope>
     </StrictMode>
   );
   // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
@@ -34,16 +32,16 @@ export async function main(services: ServiceScope): Promise<void> {
   // screen meanwhile is answered instead of waiting behind the whole tree.
   if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, app));
   else createRoot(container).render(app);
-  whenIdle(() => preloadAhead(services));
+  whenIdle(preloadAhead);
   // Looks for a newer build; nothing of it is needed for the first frame.
   whenIdle(startAppUpdates);
 }
 
 /** The other screens, the dialogs and the USB backend, fetched before a tap needs them. */
-function preloadAhead(services: ServiceScope): void {
+function preloadAhead(): void {
   // A failure (offline before the first precache) is tried again when the screen is opened.
   preloadScreens().catch(() => {});
-  prepareUsbHost(services).catch(() => {});
+  prepareUsbHost().catch(() => {});
 }
 
 function whenIdle(task: () => void): void {
@@ -63,7 +61,9 @@ function exposeDiagnostics(appState: MvAppState): void {
   Object.defineProperty(window, 'halvix', { value: Object.freeze({ settings }), configurable: true });
 }
 
-// The page's services, made once: the plug-ins register into them and the root hands them down.
-const services = startServices();
-registerPlatformPlugins(services);
-void main(services);
+// The page's services, made once: the plug-ins register into them and the app reaches them by name.
+guardStart(() => {
+  startServices();
+  registerPlatformPlugins();
+  return main();
+});

@@ -11,8 +11,7 @@ import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
 import { DialogHost } from './morvel/nav/dialog_host';
 import { appNavigatorKey } from './morvel/nav/root_navigator';
-import { service } from './platform/services/service_scope';
-import { useServices } from './platform/services/services_context';
+import { currentServices, service } from './platform/services/service_scope';
 
 export const APP_TITLE = 'Halvix-Scale';
 const THEME_CHANGE_MS = 200;
@@ -38,7 +37,7 @@ function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const appRouter = useServices().get(rootRouter);
+  const appRouter = currentServices().get(rootRouter);
 
   useEffect(() => {
     document.title = APP_TITLE;

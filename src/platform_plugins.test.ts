@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServices } from './platform/services/service_scope';
 import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
 import { usbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
@@ -8,7 +7,7 @@ function registerAt(search: string) {
   history.replaceState(null, '', `/${search}`);
   const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   const logs = vi.spyOn(console, 'log').mockImplementation(() => {});
-  registerPlatformPlugins(startServices());
+  registerPlatformPlugins();
   return { errors: errors.mock.calls.map(([line]) => String(line)), logs: logs.mock.calls.map(([line]) => String(line)) };
 }
 
@@ -34,12 +33,12 @@ describe('registering the USB host at start', () => {
     expect(logs).toEqual([`[usb] unavailable (${choice})`]);
   });
 
-  it('with good options, registers the host that loads its backend later, and reports nothing', () => {
+  it('with good options, registers the host that loads its backend later, and names the backend', () => {
     const { errors, logs } = registerAt('?usb=simulated&scaleBaud=19200&scaleFormat=8N1');
     expect(usbHost()).toBeInstanceOf(DeferredUsbHost);
     expect(errors).toEqual([]);
-    // The backend's own line comes when it is chosen, after start-up.
-    expect(logs).toEqual([]);
+    // Chosen at registration, so no view's render is where it happens.
+    expect(logs).toEqual(['[usb] simulated (usb=simulated)']);
   });
 
   it('checks the options the tab remembers on a reload', async () => {
@@ -48,5 +47,14 @@ describe('registering the USB host at start', () => {
     vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'reload' } as unknown as PerformanceNavigationTiming]);
     registerAt('');
     await expect(usbHost().listDevices()).rejects.toThrow('The address option scaleUnit="g"');
+  });
+
+  it('when the browser cannot be asked which backend serves, the registration fails and listing says so', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockImplementation(() => {
+      throw new Error('no user agent');
+    });
+    const { errors } = registerAt('');
+    expect(errors).toEqual([expect.stringMatching(/^`halvix_usb_host` threw an error: Error: no user agent\./)]);
+    await expect(usbHost().listDevices()).rejects.toThrow('USB access could not be set up when the app started');
   });
 });

@@ -60,12 +60,20 @@ function parseSetting(field: IntegerSetting, text: string): number {
 /**
  * Stores the dialog's four settings one by one, then notifies once. Each setter stores at
  * once, so a field that does not parse leaves the earlier settings stored and no one notified.
+ * A field that does not parse is a result for the form to show, not a failure: it is returned,
+ * and only what else goes wrong is thrown.
  */
-export function saveSerialSettings(state: MvAppState, model: SerialSettingsModel): void {
+export function saveSerialSettings(state: MvAppState, model: SerialSettingsModel): SettingParseError | null {
   const text = MvTextEditingControllerExt.text;
-  state.baudRAte = parseSetting('baudRate', text(model.baudRateController));
-  state.stopBits = parseSetting('stopBits', text(model.stopBitsController));
-  state.parity = text(model.parityController);
-  state.dataBits = parseSetting('dataBits', text(model.dataBitsController));
+  try {
+    state.baudRAte = parseSetting('baudRate', text(model.baudRateController));
+    state.stopBits = parseSetting('stopBits', text(model.stopBitsController));
+    state.parity = text(model.parityController);
+    state.dataBits = parseSetting('dataBits', text(model.dataBitsController));
+  } catch (error) {
+    if (error instanceof SettingParseError) return error;
+    throw error;
+  }
   state.update(() => {});
+  return null;
 }

@@ -12,7 +12,6 @@ import { createMvRouter } from '../morvel/nav/router';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
 import { renderApp } from '../testing/render_app';
 import { SerialSettingsModel } from './serial_settings_model';
-import { SettingParseError } from './serial_settings_save';
 import { SerialSettingsWidget } from './serial_settings_widget';
 
 // The app fetches the dialogs' code once its first screen is idle; so do these tests.
@@ -39,7 +38,7 @@ async function openDialog(
 ) {
   const app = await renderApp({ storage: stored, ui, strict });
   const notified = vi.fn();
-  app.state.addListener(notified);
+  app.state.subscribe(notified);
   return { ...app, view: app, notified };
 }
 
@@ -208,9 +207,8 @@ describe('SerialSettingsWidget Save', () => {
 
     expect(await storedValues(state)).toEqual(expected);
     expect(notified).not.toHaveBeenCalled();
-    expect(reported).toHaveLength(1);
-    expect(reported[0]).toBeInstanceOf(SettingParseError);
-    expect((reported[0] as Error).message).toContain(failing);
+    // A text that is not a number is a result the form shows, not an uncaught error.
+    expect(reported).toEqual([]);
 
     const others = ['Port Name', 'Baud Rate', 'Data Bits', 'Parity', 'Stop Bits', 'Flow Control'].filter((l) => l !== failing);
     expect(input(failing)).toHaveAttribute('aria-invalid', 'true');
@@ -223,6 +221,19 @@ describe('SerialSettingsWidget Save', () => {
     await userEvent.type(input(failing), '7');
     expect(input(failing)).toHaveAttribute('aria-invalid', 'false');
     expect(screen.queryByText('Enter a whole number')).toBeNull();
+  });
+
+  it('hands any other failure of Save to the reporting of uncaught errors', async () => {
+    const { state, notified } = await openAndFill({ 'Baud Rate': '9600' });
+    const failure = new Error('the state is gone');
+    vi.spyOn(state, 'update').mockImplementation(() => {
+      throw failure;
+    });
+    await pressSave();
+    expect(reported).toEqual([failure]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(screen.queryByText('Enter a whole number')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Save' })).not.toHaveAttribute('aria-busy');
   });
 
   it('moves the error to the field that fails next, and shows none once a Save succeeds', async () => {

@@ -12,7 +12,7 @@ import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '
 import { safePop } from '../morvel/nav/root_navigator';
 import { useReadNotifier } from '../platform/change_notifier/change_notifier_scope';
 import { SerialSettingsModel } from './serial_settings_model';
-import { saveSerialSettings, SettingParseError, type IntegerSetting } from './serial_settings_save';
+import { saveSerialSettings, type IntegerSetting } from './serial_settings_save';
 
 type FieldKey = 'portName' | 'baudRate' | 'dataBits' | 'parity' | 'stopBits' | 'flowControl';
 
@@ -201,16 +201,8 @@ export function SerialSettingsWidget() {
   // Save works the same either way; the user only learns that a restart will forget the settings.
   const persistent = useObserved(prefs.persistence);
 
-  const save = () => {
-    try {
-      saveSerialSettings(appState, model);
-    } catch (error) {
-      if (error instanceof SettingParseError) setFailedField(error.field);
-      // The button hands it on to the reporting of uncaught errors.
-      throw error;
-    }
-    setFailedField(null);
-  };
+  // A field that does not parse is shown under it; anything else the button reports as uncaught.
+  const save = () => setFailedField(saveSerialSettings(appState, model)?.field ?? null);
 
   const field = (key: FieldKey) => {
     const nextKey = READING_ORDER[READING_ORDER.indexOf(key) + 1];

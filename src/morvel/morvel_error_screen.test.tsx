@@ -40,6 +40,34 @@ describe('the root error boundary', () => {
     expect(onReload).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => unknown, string]>([
+    ['an object with no prototype', () => Object.create(null), '[object Object]'],
+    [
+      'an object whose toString throws',
+      () => ({
+        toString() {
+          throw new Error('no text');
+        },
+      }),
+      '[object Object]',
+    ],
+    ['a symbol', () => Symbol('lost'), 'Symbol(lost)'],
+  ])('still shows itself when the thrown value is %s', (_case, thrown, details) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Throws(): never {
+      throw thrown();
+    }
+    render(
+      <MvErrorBoundary>
+        <Throws />
+      </MvErrorBoundary>,
+    );
+    expect(screen.getByRole('heading', { name: ERROR_TITLE })).toBeVisible();
+    expect(screen.getByText(details)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeVisible();
+    expect(reports(consoleError)).toHaveLength(1);
+  });
+
   it('shows its children while nothing fails', () => {
     render(
       <MvErrorBoundary>

@@ -1,5 +1,6 @@
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { useRouteError } from 'react-router';
+import { describeError } from '../platform/errors/describe_error';
 
 export const ERROR_TITLE = 'Something went wrong';
 export const ERROR_MESSAGE =
@@ -15,11 +16,6 @@ export function reportRenderError(error: unknown, componentStack?: string | null
     reported.add(error);
   }
   console.error('[app] A screen failed to render:', error, ...(componentStack ? [componentStack] : []));
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 // Plain styles and system colours: whatever failed, the theme and the UI library included,
@@ -66,7 +62,7 @@ export function MvErrorScreen({ error, onReload = () => window.location.reload()
       <div style={column}>
         <h1 style={{ margin: 0, fontSize: '1.5rem' }}>{ERROR_TITLE}</h1>
         <p style={{ margin: 0, maxWidth: '32em' }}>{ERROR_MESSAGE}</p>
-        <p style={details}>{describe(error)}</p>
+        <p style={details}>{describeError(error, 'named')}</p>
         <button type="button" style={reloadButton} onClick={onReload}>
           Reload
         </button>

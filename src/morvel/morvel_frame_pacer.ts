@@ -1,11 +1,10 @@
+import { type Clock, systemClock } from '../platform/clock/clock';
 import { Observable, type Listener } from '../platform/observable/observable';
 
-/** What the pacer needs of the page: its frames, a timer, and whether it is hidden. */
-export interface FrameSource {
+/** What the pacer needs of the page beyond the clock: its frames, and whether it is hidden. */
+export interface FrameSource extends Clock {
   requestFrame(callback: () => void): unknown;
   cancelFrame(handle: unknown): void;
-  setTimer(callback: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
   isHidden(): boolean;
 }
 
@@ -15,12 +14,11 @@ export interface FrameSource {
  */
 export const HIDDEN_PAGE_DRAW_MS = 250;
 
-/** The page's own frames and timers, looked up at call time so that test doubles of them apply. */
+/** The page's own frames on the system clock, looked up at call time so that test doubles of them apply. */
 export const browserFrames: FrameSource = {
+  ...systemClock,
   requestFrame: (callback) => globalThis.requestAnimationFrame(() => callback()),
   cancelFrame: (handle) => globalThis.cancelAnimationFrame(handle as number),
-  setTimer: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimer: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
   isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
 };
 

@@ -9,12 +9,12 @@ describe('MvTextController', () => {
     const controller = new MvTextController('9600');
     const first = vi.fn();
     const second = vi.fn();
-    controller.addListener(first);
-    controller.addListener(second);
+    const stopFirst = controller.subscribe(first);
+    controller.subscribe(second);
 
     controller.text = '19200';
     controller.text = '19200';
-    controller.removeListener(first);
+    stopFirst();
     controller.text = '4800';
 
     expect(controller.text).toBe('4800');
@@ -25,14 +25,14 @@ describe('MvTextController', () => {
   it('refuses use after dispose, but lets a view unsubscribe late', () => {
     const controller = new MvTextController('x');
     const listener = vi.fn();
-    controller.addListener(listener);
+    const unsubscribe = controller.subscribe(listener);
     controller.dispose();
 
     expect(() => controller.text).toThrow('The text controller was used after it was released.');
     expect(() => (controller.text = 'y')).toThrow(/released/);
-    expect(() => controller.addListener(vi.fn())).toThrow(/released/);
+    expect(() => controller.subscribe(vi.fn())).toThrow(/released/);
     expect(() => controller.dispose()).toThrow(/released/);
-    expect(() => controller.removeListener(listener)).not.toThrow();
+    expect(unsubscribe).not.toThrow();
     expect(listener).not.toHaveBeenCalled();
   });
 });

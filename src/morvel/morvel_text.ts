@@ -1,5 +1,6 @@
 import { useCallback, type ChangeEvent } from 'react';
-import { ChangeNotifier, type Listener } from '../platform/change_notifier/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
+import type { Listener } from '../platform/observable/observable';
 import { Observable } from '../platform/observable/observable';
 import { useObserved } from './morvel_observed';
 

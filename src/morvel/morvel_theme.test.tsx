@@ -1,8 +1,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preferences/preference_store';
-import { startServices } from '../platform/services/service_scope';
 import {
   cssColor,
   cssFontFamily,
@@ -194,8 +193,6 @@ describe('style to CSS', () => {
 });
 
 describe('MorvelTheme.themeMode', () => {
-  afterEach(() => startServices());
-
   async function withStored(raw: string | null) {
     const storage = new Map<string, string>();
     if (raw !== null) storage.set('__theme_mode__', raw);

@@ -49,6 +49,8 @@ export class FakeFtdiDevice extends FtdiDescribedDevice implements USBDevice {
   readonly controlAnswers = new Map<number, USBTransferStatus | Error>();
   /** Status of bulk OUT writes. */
   outStatus: USBTransferStatus = 'ok';
+  /** At most this many bytes of each bulk OUT write are taken (a short write); all of them when null. */
+  outLimit: number | null = null;
 
   #claimed = new Set<number>();
   #unplugged = false;
@@ -155,8 +157,9 @@ export class FakeFtdiDevice extends FtdiDescribedDevice implements USBDevice {
       ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice()
       : new Uint8Array(data).slice();
     if (this.outStatus !== 'ok') return { status: this.outStatus, bytesWritten: 0 };
-    this.written.push(bytes);
-    return { status: 'ok', bytesWritten: bytes.length };
+    const taken = this.outLimit === null ? bytes : bytes.subarray(0, this.outLimit);
+    this.written.push(taken);
+    return { status: 'ok', bytesWritten: taken.length };
   }
 
   // --- what a test does to the device ---

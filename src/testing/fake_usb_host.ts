@@ -1,5 +1,5 @@
-// A scripted USB host for the panel's tests. It records every call in one list, can fail or hold any step once,
-// and notes calls it was not set up for, so a test can insist there were none.
+// A scripted USB host for the scale link's and the panel's tests. It records every call in one list,
+// can fail or hold any step once, and notes calls it was not set up for, so a test can insist there were none.
 import type {
   InputListenOptions,
   InputSubscription,

@@ -7,6 +7,9 @@
 
 export type FakeLineError = 'BreakError' | 'FramingError' | 'ParityError' | 'BufferOverrunError' | 'UnknownError';
 
+/** Browser calls a test can leave unanswered. */
+export type FakeHeldCall = 'open' | 'setSignals' | 'write';
+
 export interface FakeScaleSetup {
   /** What the scale sends back for each "W\r" it hears, e.g. "\n  1.25kg\r\n00\r\x03". */
   frame: string;
@@ -72,13 +75,16 @@ export interface FakeDevice {
   /** Every byte the page wrote. */
   readonly written: number[];
   /**
-   * What the page did, in order: "open", "open:failed", "setSignals", "writer.write",
+   * What the page did, in order: "open", "open:failed", "setSignals", "writer.write", "writer.abort",
    * "writer.releaseLock", "reader.cancel", "reader.releaseLock", "close", "close:locked".
    */
   readonly log: string[];
-  /** Keep writes pending (a slow or stuck line) until releaseWrites() or an unplug. */
-  holdWrites(): void;
-  releaseWrites(): void;
+  /**
+   * Leave calls of this kind unanswered, as a stuck line or a browser that never answers, until
+   * release() or an unplug. As in Chrome, aborting the writer fails a held write at once and discards it.
+   */
+  hold(call: FakeHeldCall): void;
+  release(call: FakeHeldCall): void;
   /** Bytes from the device; a string is taken one byte per character. */
   push(data: string | ArrayLike<number>): void;
   /** A recoverable read error after the bytes pushed so far. */
@@ -131,8 +137,7 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
     written: number[];
     log: string[];
     heard: string;
-    writeGate: Promise<void> | null;
-    openWriteGate: (() => void) | null;
+    gates: Record<string, { passed: Promise<void>; open: () => void } | undefined>;
     control: FakeDevice;
   }
 
@@ -148,6 +153,10 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
   const domError = (name: string, message: string): DOMException => new DOMException(message, name);
   const lostError = (): DOMException => domError('NetworkError', 'The device has been lost.');
   const later = (): Promise<void> => Promise.resolve().then(() => undefined);
+  const gate = (device: DeviceState, call: FakeHeldCall): Promise<void> | undefined => {
+    const held = device.gates[call];
+    return held ? held.passed : undefined;
+  };
 
   const devices: DeviceState[] = [];
 
@@ -275,10 +284,12 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
   }
 
   function makeWritable(device: DeviceState, session: Session): WritableStream<Uint8Array> {
+    let aborted: AbortSignal | null = null;
     const stream: WritableStream<Uint8Array> = new WritableStream<Uint8Array>(
       {
         start(controller) {
           session.failWritable = (error) => controller.error(error);
+          aborted = controller.signal;
         },
         async write(chunk: unknown) {
           if (!isBufferSource(chunk)) {
@@ -290,7 +301,18 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
               : new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
           device.log.push('writer.write');
           await later();
-          if (device.writeGate) await device.writeGate;
+          const held = gate(device, 'write');
+          if (held) {
+            // Chrome watches the controller's signal: an abort flushes the transmit buffer and fails
+            // the pending write at once, where a plain sink would hold the abort until the write ends.
+            const signal = aborted;
+            await new Promise<void>((resolve, reject) => {
+              held.then(resolve);
+              if (!signal) return;
+              if (signal.aborted) reject(signal.reason);
+              signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+            });
+          }
           if (session.lost) throw lostError();
           for (let i = 0; i < bytes.length; i++) device.written.push(bytes[i]);
           hear(device, session, bytes);
@@ -309,6 +331,13 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
       value: () => {
         const writer = getWriter();
         const releaseLock = writer.releaseLock.bind(writer);
+        const abort = writer.abort.bind(writer);
+        Object.defineProperty(writer, 'abort', {
+          value: (reason?: unknown) => {
+            device.log.push('writer.abort');
+            return abort(reason);
+          },
+        });
         Object.defineProperty(writer, 'releaseLock', {
           value: () => {
             device.log.push('writer.releaseLock');
@@ -453,6 +482,8 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
         checkOpenValues(settings);
         session.phase = 'opening';
         await later();
+        const held = gate(device, 'open');
+        if (held) await held;
         if (session.lost || device.object !== port || !device.attached || device.busy) {
           session.phase = 'closed';
           device.log.push('open:failed');
@@ -479,7 +510,10 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
         }
         if (session.phase !== 'open') throw domError('InvalidStateError', 'The port is closed.');
         await later();
+        const held = gate(device, 'setSignals');
+        if (held) await held;
         if (session.lost) throw domError('NetworkError', 'Failed to set control signals.');
+        if (session.phase !== 'open') throw domError('InvalidStateError', 'The port is closed.');
         if (s.dataTerminalReady !== undefined) device.signals.dataTerminalReady = Boolean(s.dataTerminalReady);
         if (s.requestToSend !== undefined) device.signals.requestToSend = Boolean(s.requestToSend);
         if (s.break !== undefined) device.signals.break = Boolean(s.break);
@@ -546,11 +580,10 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
     if (fail) fail(lostError());
   }
 
-  function releaseWrites(device: DeviceState): void {
-    const open = device.openWriteGate;
-    device.writeGate = null;
-    device.openWriteGate = null;
-    if (open) open();
+  function release(device: DeviceState, call: FakeHeldCall): void {
+    const held = device.gates[call];
+    device.gates[call] = undefined;
+    if (held) held.open();
   }
 
   function addDevice(setup: FakePortSetup): FakeDevice {
@@ -571,8 +604,7 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
       written: [],
       log: [],
       heard: '',
-      writeGate: null,
-      openWriteGate: null,
+      gates: {},
     } as unknown as DeviceState;
 
     const currentSession = (): Session | null => (state.attached ? state.session : null);
@@ -617,11 +649,14 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
       get log() {
         return state.log;
       },
-      holdWrites() {
-        if (!state.writeGate) state.writeGate = new Promise<void>((resolve) => (state.openWriteGate = resolve));
+      hold(call: FakeHeldCall) {
+        if (state.gates[call]) return;
+        let open = (): void => undefined;
+        const passed = new Promise<void>((resolve) => (open = resolve));
+        state.gates[call] = { passed, open };
       },
-      releaseWrites() {
-        releaseWrites(state);
+      release(call: FakeHeldCall) {
+        release(state, call);
       },
       push(data: string | ArrayLike<number>) {
         receive(state, toBytes(data));
@@ -637,7 +672,9 @@ export function installFakeWebSerial(options: FakeSerialOptions = {}): FakeSeria
         if (!state.attached) return;
         state.attached = false;
         if (state.session) loseSession(state.session);
-        releaseWrites(state);
+        release(state, 'open');
+        release(state, 'setSignals');
+        release(state, 'write');
         fire(state, 'disconnect');
         if (setup.keepsPermission === false) state.granted = false;
       },

@@ -1,12 +1,25 @@
+import { onTestFinished, vi } from 'vitest';
 import type { FrameSource } from '../morvel/morvel_frame_pacer';
 
 /** Frames and timers that run only when the test says so. */
 export class ManualFrames implements FrameSource {
   hidden = false;
-  now = 0;
+  #time = 0;
   #nextId = 1;
   readonly #frames = new Map<number, () => void>();
   readonly #timers = new Map<number, { at: number; callback: () => void }>();
+
+  /**
+   * Frames that stand in for the page's own, for a view that asks the browser for them: until the
+   * test ends, requestAnimationFrame and cancelAnimationFrame go to the returned frames.
+   */
+  static forPage(): ManualFrames {
+    const frames = new ManualFrames();
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.requestFrame(callback));
+    vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.cancelFrame(handle));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    return frames;
+  }
 
   get framesAsked(): number {
     return this.#frames.size;
@@ -14,6 +27,10 @@ export class ManualFrames implements FrameSource {
 
   get timersSet(): number {
     return this.#timers.size;
+  }
+
+  now(): number {
+    return this.#time;
   }
 
   requestFrame(callback: () => void): unknown {
@@ -28,7 +45,7 @@ export class ManualFrames implements FrameSource {
 
   setTimer(callback: () => void, ms: number): unknown {
     const id = this.#nextId++;
-    this.#timers.set(id, { at: this.now + ms, callback });
+    this.#timers.set(id, { at: this.#time + ms, callback });
     return id;
   }
 
@@ -48,9 +65,9 @@ export class ManualFrames implements FrameSource {
   }
 
   advance(ms: number): void {
-    this.now += ms;
+    this.#time += ms;
     for (const [id, timer] of [...this.#timers]) {
-      if (timer.at > this.now || !this.#timers.has(id)) continue;
+      if (timer.at > this.#time || !this.#timers.has(id)) continue;
       this.#timers.delete(id);
       timer.callback();
     }

@@ -9,7 +9,6 @@ import { MyApp } from '../my_app';
 import { MorvelTheme } from '../morvel/morvel_theme';
 import { ChangeNotifierScope } from '../platform/change_notifier/change_notifier_scope';
 import { startServices, type ServiceScope } from '../platform/services/service_scope';
-import { ServicesProvider } from '../platform/services/services_context';
 import type { UsbHost } from '../platform/usb/usb_host';
 import { registerUsbHost } from '../platform/usb/usb_host_registry';
 import { FakeUsbHost } from './fake_usb_host';
@@ -54,7 +53,7 @@ export async function startApp<H extends UsbHost = FakeUsbHost>(
   if (setup.path) window.history.replaceState(null, '', setup.path);
   for (const [key, value] of Object.entries(setup.storage ?? {})) localStorage.setItem(key, JSON.stringify(value));
   const host = setup.host ?? (new FakeUsbHost() as unknown as H);
-  registerUsbHost(host, services);
+  registerUsbHost(host);
   await MorvelTheme.initialize();
   const state = MvAppState.instance();
   await state.initializePersistedState();
@@ -66,11 +65,9 @@ export async function renderApp<H extends UsbHost = FakeUsbHost>(setup: AppSetup
   const started = await startApp(setup);
   const tree = () => {
     const scoped = (
-      <ServicesProvider services={started.services}>
-        <ChangeNotifierScope type={MvAppState} create={() => started.state}>
-          {setup.ui ?? <MyApp />}
-        </ChangeNotifierScope>
-      </ServicesProvider>
+      <ChangeNotifierScope type={MvAppState} create={() => started.state}>
+        {setup.ui ?? <MyApp />}
+      </ChangeNotifierScope>
     );
     return setup.strict === false ? scoped : <StrictMode>{scoped}</StrictMode>;
   };

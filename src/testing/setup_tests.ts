@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { startServices } from '../platform/services/service_scope';
+
+// Every test starts on fresh services, so none sees the state, store, host or router an earlier one made.
+beforeEach(() => void startServices());
 
 afterEach(() => {
   cleanup();

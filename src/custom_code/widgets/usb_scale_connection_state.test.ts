@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lifecycle/page_lifecycle';
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
-import { FakeUsbHost, type FakePort, type FakeStep } from '../../testing/fake_usb_host';
+import { FakeUsbHost, type FakePort } from '../../testing/fake_usb_host';
 import { deviceRecord, FT2232H, FT232R, FT_X } from '../../testing/usb_devices';
-import {
-  decodeAscii,
-  readUsbId,
-  UsbScaleConnectionTestState,
-  type PanelView,
-  type UsbScaleConnectionTestArgs,
-} from './usb_scale_connection_state';
+import { UsbScaleConnectionTestState, type PanelView, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 
 const SEARCHING = '⏳ Buscando dispositivo...';
 const NOT_FOUND = '❌ Dispositivo no encontrado.';
@@ -106,59 +101,32 @@ describe('connect sequence', () => {
     expect(state._status).toBe(CONNECTED);
   });
 
-  // step that fails, what it does, status, and the last call. A port that was opened is closed again,
-  // whichever step failed, so the adapter is free while the error shows; nothing keeps it in _port.
-  it.each<[string, (host: FakeUsbHost) => void, string, string]>([
-    ['list', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off', 'listDevices'],
-    ['create', (h) => h.failOnce('createPort', new Error('no driver loaded')), '❌ Error: no driver loaded', 'createPort 1'],
-    ['open', (h) => h.failOnce('open', new Error('claim refused')), '❌ Error: claim refused', 'open #1'],
-    ['DTR', (h) => h.failOnce('setDTR', new Error('control transfer stalled')), '❌ Error: control transfer stalled', 'close #1'],
-    ['RTS', (h) => h.failOnce('setRTS', 'line busy'), '❌ Error: line busy', 'close #1'],
-    ['params', (h) => h.failOnce('setPortParameters', new RangeError('bad baud')), '❌ Error: bad baud', 'close #1'],
-    ['write', (h) => h.failOnce('write', new Error('device lost')), '❌ Error: device lost', 'close #1'],
-    ['listen', (h) => h.failOnce('listen', new Error('stream locked')), '❌ Error: stream locked', 'close #1'],
+  // How each end of a sequence shows; the link's own tests cover every step. One redraw, and no
+  // port kept after a failure.
+  it.each<[string, (host: FakeUsbHost) => void, string]>([
+    ['a failing listing', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off'],
     [
-      'write, with a browser exception',
+      'a browser exception',
       (h) => h.failOnce('write', new DOMException('A transfer error has occurred.', 'NetworkError')),
       '❌ Error: A transfer error has occurred. (NetworkError)',
-      'close #1',
     ],
-  ])('a failing %s ends the sequence with its message', async (_, fail, status, lastCall) => {
-    const { host, port } = ft232Host();
+    ['a step without an answer', (h) => void h.hold('setDTR'), '❌ Error: No answer within 5 seconds while switching on DTR.'],
+  ])('%s ends the sequence with its description', async (_, fail, status) => {
+    const { host } = ft232Host();
     fail(host);
     const { state, onChange } = panel(host);
 
     state.firstShown();
-    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
     expect(state._status).toBe(status);
     expect(onChange).toHaveBeenCalledTimes(1);
-    expect(host.calls.at(-1)).toBe(lastCall);
-    expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(lastCall === 'close #1' ? 1 : 0);
     expect(state._port).toBeNull();
     expect(state._subscription).toBeNull();
-    expect(port.isClosed).toBe(lastCall === 'close #1');
 
-    // Nothing retries, and the panel's release closes nothing it no longer holds.
+    // Nothing retries.
+    const calls = host.calls.length;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(host.calls.at(-1)).toBe(lastCall);
-    state.dispose();
-    expect(host.calls.at(-1)).toBe(lastCall);
-  });
-
-  it("lets go of a reconnection's port whose request write fails", async () => {
-    const host = new FakeUsbHost();
-    const first = host.port();
-    const second = host.port();
-    host.attach(deviceRecord(FT232R, 1), first, second);
-    const { state } = panel(host);
-    state.firstShown();
-    await flush();
-    first.end();
-    host.failOnce('write', new Error('device lost'));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(state._status).toBe('❌ Error: device lost');
-    expect(second.isClosed).toBe(true);
-    expect(state._port).toBeNull();
+    expect(host.calls).toHaveLength(calls);
   });
 
   it.each([
@@ -201,118 +169,7 @@ describe('connect sequence', () => {
   });
 });
 
-describe('time limits', () => {
-  const LIMIT = 5000;
-  const timedOut = (step: string) => `❌ Error: No answer within 5 seconds while ${step}.`;
-
-  // step that never answers, the words for it, and whether the port it reached is closed at the time-out
-  it.each<[FakeStep, string, string[]]>([
-    ['listDevices', 'listing the USB devices', []],
-    ['createPort', 'creating the serial port', []],
-    ['open', 'opening the serial port', ['close #1']],
-    ['setDTR', 'switching on DTR', ['close #1']],
-    ['setRTS', 'switching on RTS', ['close #1']],
-    ['setPortParameters', 'setting the line parameters', ['close #1']],
-    ['write', 'sending the request to the scale', ['close #1']],
-  ])('a %s that never answers fails after the limit, names the step and lets go', async (held, words, after) => {
-    const { host } = ft232Host();
-    host.hold(held);
-    const { state, onChange } = panel(host);
-    state.firstShown();
-    await flush();
-    const before = host.calls.length;
-
-    await vi.advanceTimersByTimeAsync(LIMIT - 1);
-    expect(state._status).toBe(SEARCHING);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(state._status).toBe(timedOut(words));
-    expect(onChange).toHaveBeenCalledTimes(1);
-    expect(host.calls.slice(before)).toEqual(after);
-    expect(state._port).toBeNull();
-
-    // A time-out is not a retry.
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(host.calls.slice(before)).toEqual(after);
-  });
-
-  it('closes a port that opens after its time-out, and one that is created after it', async () => {
-    const { host, port } = ft232Host();
-    const answerOpen = host.hold('open');
-    const { state } = panel(host);
-    state.firstShown();
-    await vi.advanceTimersByTimeAsync(LIMIT);
-    expect(state._status).toBe(timedOut('opening the serial port'));
-    answerOpen();
-    await flush();
-    // Closed at the time-out, and again once the late open has made it live.
-    expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(2);
-    expect(host.calls.at(-1)).toBe('close #1');
-    expect(port.isClosed).toBe(true);
-    expect(state._status).toBe(timedOut('opening the serial port'));
-
-    const late = ft232Host();
-    const answerCreate = late.host.hold('createPort');
-    panel(late.host).state.firstShown();
-    await vi.advanceTimersByTimeAsync(LIMIT);
-    answerCreate();
-    await flush();
-    expect(late.host.calls).toEqual(['listDevices', 'createPort 1', 'close #1']);
-  });
-
-  it('a step that fails after its time-out changes nothing', async () => {
-    const { host } = ft232Host();
-    const answer = host.hold('setRTS');
-    host.failOnce('setRTS', new Error('late failure'));
-    const { state, onChange } = panel(host);
-    state.firstShown();
-    await vi.advanceTimersByTimeAsync(LIMIT);
-    answer();
-    await flush();
-    expect(state._status).toBe(timedOut('switching on RTS'));
-    expect(onChange).toHaveBeenCalledTimes(1);
-  });
-
-  it('gives each step its own limit, so a slow sequence of quick-enough steps connects', async () => {
-    const { host } = ft232Host();
-    const { state } = panel(host);
-    const steps: FakeStep[] = ['listDevices', 'createPort', 'open', 'setDTR', 'setRTS', 'setPortParameters', 'write'];
-    let answer = host.hold(steps[0]);
-    state.firstShown();
-    for (const next of steps.slice(1)) {
-      await vi.advanceTimersByTimeAsync(LIMIT - 100);
-      const current = answer;
-      answer = host.hold(next);
-      current();
-      await flush();
-    }
-    await vi.advanceTimersByTimeAsync(LIMIT - 100);
-    answer();
-    await flush();
-    expect(state._status).toBe(CONNECTED);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
 describe('reading the ids', () => {
-  it.each([
-    ['1027', 1027],
-    ['24577', 24577],
-    ['0x403', 1027],
-    ['0x0403', 1027],
-    ['0x6001', 24577],
-    ['0xABcd', 0xabcd],
-    ['0X403', -1],
-    ['abc', -1],
-    ['', -1],
-    ['12ab', -1],
-  ])('%j reads as %i', (text, id) => {
-    expect(readUsbId(text)).toBe(id);
-  });
-
-  it.each(['0xzz', '0x', '0x12g'])('%j is an error', (text) => {
-    expect(() => readUsbId(text)).toThrow(/not a hexadecimal/);
-  });
-
   it.each([
     [{ vendorId: '0x0403', productId: '0x6001' }, CONNECTED],
     [{ vendorId: '0X403' }, NOT_FOUND],
@@ -358,10 +215,6 @@ describe('parity', () => {
 });
 
 describe('received text', () => {
-  it('decodes each chunk as ASCII with U+FFFD for bytes from 0x80', () => {
-    expect(decodeAscii(Uint8Array.of(0x41, 0x80, 0x42, 0xff, 0x0d, 0x0a, 0x7f))).toBe('A\uFFFDB\uFFFD\r\n\x7f');
-  });
-
   it('logs, appends and shows each chunk in one redraw', async () => {
     const { port, state, log, onChange } = await connected();
     port.emitText('ST,GS,');
@@ -468,6 +321,33 @@ describe('reconnection', () => {
     expect(host.calls.slice(before)).toHaveLength(8);
   });
 
+  it('after a resume that finds another adapter in place of its own, connects to that one 2 s later', async () => {
+    const host = new FakeUsbHost();
+    host.attach(deviceRecord(FT232R, 1), host.port());
+    const listeners: ((change: PageLifecycleChange) => void)[] = [];
+    const page: PageLifecycle = { listen: (listener) => (listeners.push(listener), () => {}) };
+    hosts.add(host);
+    const state = new UsbScaleConnectionTestState(HOME_PANEL_ARGS, { host, log: () => {}, lifecycle: page });
+    state.firstShown();
+    await flush();
+    host.detachAll();
+    const replacement = host.port();
+    host.attach(deviceRecord(FT232R, 2), replacement);
+    const since = host.calls.length;
+    listeners.forEach((listener) => listener('resumed'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.calls.slice(since)).toEqual([
+      'listDevices',
+      'cancel #1',
+      'close #1',
+      'listDevices',
+      'createPort 2',
+      ...CONNECT_CALLS('#2'),
+    ]);
+    expect(state._status).toBe(CONNECTED);
+    expect(state._port).toBe(replacement);
+  });
+
   it('leaves a failed reconnection final', async () => {
     const { host, port, state } = await connected();
     host.detachAll();
@@ -524,44 +404,6 @@ describe('release', () => {
     expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(1);
   });
 
-  // step the sequence is waiting on when the panel goes, and the calls that follow
-  it.each<[FakeStep, string[]]>([
-    ['listDevices', []],
-    ['createPort', []],
-    ['open', ['close #1']],
-    ['setDTR', ['close #1']],
-    ['setPortParameters', ['close #1']],
-    ['write', ['close #1']],
-  ])('during %s stops the sequence, updates nothing and closes a port it opened', async (step, after) => {
-    const { host, port } = ft232Host();
-    const { state, onChange } = panel(host);
-    const resume = host.hold(step);
-    state.firstShown();
-    await flush();
-    const before = host.calls.length;
-
-    state.dispose();
-    resume();
-    await flush();
-    expect(host.calls.slice(before)).toEqual(after);
-    expect(port.isClosed).toBe(after.length > 0);
-    expect(state._status).toBe(SEARCHING);
-    expect(onChange).not.toHaveBeenCalled();
-  });
-
-  it('during an open that answers no, closes nothing', async () => {
-    const { host } = ft232Host(false);
-    const { state, onChange } = panel(host);
-    const resume = host.hold('open');
-    state.firstShown();
-    await flush();
-    state.dispose();
-    resume();
-    await flush();
-    expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1']);
-    expect(onChange).not.toHaveBeenCalled();
-  });
-
   it('during a step that then fails, shows no error', async () => {
     const { host, port } = ft232Host();
     const { state, onChange } = panel(host);
@@ -575,25 +417,6 @@ describe('release', () => {
     expect(state._status).toBe(SEARCHING);
     expect(onChange).not.toHaveBeenCalled();
     expect(port.isClosed).toBe(true);
-  });
-
-  it('during a reconnection closes both the stored port and the one being opened', async () => {
-    const host = new FakeUsbHost();
-    const first = host.port();
-    const second = host.port();
-    host.attach(deviceRecord(FT232R, 1), first, second);
-    const { state } = panel(host);
-    state.firstShown();
-    await flush();
-    first.end();
-    const resume = host.hold('setRTS');
-    await vi.advanceTimersByTimeAsync(2000);
-
-    state.dispose();
-    resume();
-    await flush();
-    expect(host.calls.slice(-3)).toEqual(['cancel #1', 'close #1', 'close #2']);
-    expect(state._port).toBe(first);
   });
 });
 
@@ -619,7 +442,7 @@ describe('access on the web', () => {
     expect(state.needsAccess).toBe(false);
   });
 
-  it('changes nothing when the chooser is cancelled', async () => {
+  it('changes nothing when the chooser is cancelled, and a second tap asks again', async () => {
     const { host, state, onChange } = accessHost();
     state.firstShown();
     await flush();
@@ -630,6 +453,12 @@ describe('access on the web', () => {
     expect(state._status).toBe(NOT_FOUND);
     expect(state.needsAccess).toBe(true);
     expect(onChange).not.toHaveBeenCalled();
+
+    host.attach(deviceRecord(FT232R, 7), host.port());
+    host.answerAccess(true);
+    await state.requestAccess();
+    expect(state._status).toBe(CONNECTED);
+    expect(state.needsAccess).toBe(false);
   });
 
   it('shows an error of the request', async () => {

@@ -2,14 +2,15 @@
 // what the panel does, not that it is a test). The connect sequence itself is tested without a DOM
 // in usb_scale_connection_state.test.ts; these cover only what the view adds.
 
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Profiler, StrictMode } from 'react';
+import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
-import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { ManualFrames } from '../../testing/manual_frames';
+import { renderApp } from '../../testing/render_app';
+import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
 
 describe('UsbScaleConnectionTest', () => {
@@ -19,11 +20,8 @@ describe('UsbScaleConnectionTest', () => {
     const port = host.port();
     host.attach(deviceRecord(FT232R, 1), port);
 
-    const view = render(
-      <StrictMode>
-        <UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} />
-      </StrictMode>,
-    );
+    // The panel takes the host registered at start-up; renderApp registers this one, under StrictMode.
+    const view = await renderApp({ host, ui: <UsbScaleConnectionTest {...HOME_PANEL_ARGS} /> });
     expect(screen.getByRole('status')).toHaveTextContent('⏳ Buscando dispositivo...');
     expect(await screen.findByText('✅ Conectado. Esperando datos...')).toHaveAttribute('role', 'status');
     expect(screen.getByText('📏 Último recibido:')).toBeInTheDocument();
@@ -52,7 +50,7 @@ describe('UsbScaleConnectionTest', () => {
 
   it('offers USB access when nothing is found, and connects after the grant', async () => {
     const host = new FakeUsbHost('webusb', { withAccess: true });
-    render(<UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} />);
+    await renderApp({ host, ui: <UsbScaleConnectionTest {...HOME_PANEL_ARGS} /> });
     const button = await screen.findByRole('button', { name: 'Allow USB access' });
     expect(screen.getByRole('status')).toHaveTextContent('❌ Dispositivo no encontrado.');
     expect(screen.queryByText('Simulated scale')).toBeNull();
@@ -68,21 +66,21 @@ describe('UsbScaleConnectionTest', () => {
   describe('drawn once per frame', () => {
     async function pacedPanel() {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const frames = new ManualFrames();
+      const frames = ManualFrames.forPage();
       const host = new FakeUsbHost('webusb');
       const port = host.port();
       host.attach(deviceRecord(FT232R, 1), port);
       let commits = 0;
-      const tree = () => (
+      const ui = (
         <Profiler id="panel" onRender={() => commits++}>
-          <UsbScaleConnectionTest {...HOME_PANEL_ARGS} host={host} frames={frames} />
+          <UsbScaleConnectionTest {...HOME_PANEL_ARGS} />
         </Profiler>
       );
-      const { rerender } = render(tree());
+      const { rebuild } = await renderApp({ host, ui, strict: false });
       await waitFor(() => expect(frames.framesAsked).toBe(1));
       act(() => frames.frame());
       expect(screen.getByRole('status')).toHaveTextContent('✅ Conectado. Esperando datos...');
-      return { frames, port, commits: () => commits, redrawParent: () => rerender(tree()) };
+      return { frames, port, commits: () => commits, redrawParent: rebuild };
     }
 
     const a = (n: number) => 'a'.repeat(n);

@@ -9,23 +9,14 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { blendOver, readableOn } from '../../morvel/morvel_contrast';
 import { FrameLog } from '../../morvel/morvel_frame_log';
-import { FramePacedObservable, type FrameSource } from '../../morvel/morvel_frame_pacer';
+import { FramePacedObservable } from '../../morvel/morvel_frame_pacer';
 import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useObserved } from '../../morvel/morvel_observed';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
 import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
-import { useServices } from '../../platform/services/services_context';
-import type { UsbHost } from '../../platform/usb/usb_host';
 import { usbHost } from '../../platform/usb/usb_host_registry';
 import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
-
-export interface UsbScaleConnectionTestProps extends UsbScaleConnectionTestArgs {
-  /** The USB host to use; the one chosen at start-up when absent. */
-  host?: UsbHost;
-  /** The page's frames; the browser's when absent. */
-  frames?: FrameSource;
-}
 
 const PANEL_FILL = 0x1f000000;
 const RECEIVED_COLOUR = 0xff3f51b5;
@@ -45,21 +36,20 @@ function StatusText({ status }: { status: string }) {
 }
 
 /** The scale connection panel: a status line over the text the scale sends. */
-export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
-  const { host: givenHost, frames, width, height } = props;
-  const services = useServices();
-  const [frameLog] = useState(() => new FrameLog(undefined, frames));
+export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
+  const { width, height } = props;
+  const [frameLog] = useState(() => new FrameLog());
   // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
   const [{ state, paced }] = useState(() => {
-    const state = new UsbScaleConnectionTestState(argsOf(props), {
-      host: givenHost ?? usbHost(services),
+    const state = new UsbScaleConnectionTestState(props, {
+      host: usbHost(),
       log: frameLog.write,
       lifecycle: browserPageLifecycle(),
     });
     // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
     // after the last chunk, and commits at once so that the frame it was asked in shows it. A
     // redraw for any other reason (a resize, the theme) shows the same as the last frame.
-    const paced = new FramePacedObservable(state, frames, flushSync);
+    const paced = new FramePacedObservable(state, undefined, flushSync);
     return { state, paced };
   });
   const shown = useObserved(paced);
@@ -100,6 +90,8 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       style={{
         width,
         height,
+        // Its own size, whatever the parent's layout: it neither shrinks nor grows in a flex column.
+        flexShrink: 0,
         boxSizing: 'border-box',
         padding: 12,
         borderRadius: 8,
@@ -155,9 +147,4 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestProps) {
       )}
     </div>
   );
-}
-
-function argsOf(props: UsbScaleConnectionTestProps): UsbScaleConnectionTestArgs {
-  const { width, height, vendorId, productId, baudRate, dataBits, stopBits, parity } = props;
-  return { width, height, vendorId, productId, baudRate, dataBits, stopBits, parity };
 }

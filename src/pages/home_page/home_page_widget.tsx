@@ -75,9 +75,7 @@ export function HomePageWidget() {
     <MvPageScaffold title="Page Title">
       {/* Safe centring: on a screen narrower than the panel (a phone zoomed in) it starts at the left edge and scrolls. */}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'safe center' }}>
-        <Box sx={{ width: HOME_PANEL_ARGS.width, height: HOME_PANEL_ARGS.height }}>
-          <UsbScaleConnectionTest {...HOME_PANEL_ARGS} />
-        </Box>
+        <UsbScaleConnectionTest {...HOME_PANEL_ARGS} />
         <Box component="p" sx={{ ...infoStyle, margin: 0, marginTop: '6px', minHeight: '1lh' }}>
           {appState.infoText}
         </Box>

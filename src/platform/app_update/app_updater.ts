@@ -49,7 +49,7 @@ export class AppUpdater {
   constructor(env: UpdateEnvironment, holds: UpdateHolds = updateHolds()) {
     this.#env = env;
     this.#holds = holds;
-    holds.addListener(() => void this.#decide());
+    holds.subscribe(() => void this.#decide());
     env.worker?.onChange(() => void this.check());
   }
 

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { ChangeNotifier } from '../change_notifier/change_notifier';
-import { currentServices, service, type ServiceScope } from '../services/service_scope';
-import { useServices } from '../services/services_context';
+import { currentServices, service } from '../services/service_scope';
 
 /**
  * What must not be interrupted by an update's reload: each holder takes a hold while it is in use
@@ -30,13 +29,12 @@ export class UpdateHolds extends ChangeNotifier {
 const updateHoldsService = service('updateHolds', () => new UpdateHolds());
 
 /** The holds of the start's services, which the app's updater waits on. */
-export function updateHolds(services: ServiceScope = currentServices()): UpdateHolds {
-  return services.get(updateHoldsService);
+export function updateHolds(): UpdateHolds {
+  return currentServices().get(updateHoldsService);
 }
 
 /** Holds updates back while the calling view is shown. */
-export function useUpdateHold(holds?: UpdateHolds): void {
-  const services = useServices();
-  const held = holds ?? updateHolds(services);
+export function useUpdateHold(): void {
+  const held = updateHolds();
   useEffect(() => held.hold(), [held]);
 }

@@ -1,8 +1,6 @@
-// The toolkit's change-notifier base over the one observable: listener registration by the
-// listener itself, and a public notification for the notifiers that are plain signals.
-import { Observable, type Listener } from '../observable/observable';
-
-export type { Listener };
+// The toolkit's change-notifier base over the one observable: a public notification for the
+// notifiers that are plain signals. Listeners come and go through `subscribe`.
+import { Observable } from '../observable/observable';
 
 /**
  * A listener list with synchronous notification. Its snapshot is `S`: a notifier with state of
@@ -10,14 +8,6 @@ export type { Listener };
  */
 export class ChangeNotifier<S = number> extends Observable<S> {
   #notifications = 0;
-
-  addListener(listener: Listener): void {
-    this.subscribe(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.unsubscribe(listener);
-  }
 
   /** Runs every listener before returning; a listener added meanwhile waits for the next call. */
   notifyListeners(): void {

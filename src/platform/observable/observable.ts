@@ -18,7 +18,9 @@ export abstract class Observable<T> {
     return () => {
       if (!subscribed) return;
       subscribed = false;
-      this.unsubscribe(listener);
+      // One subscription of the listener goes; it may hold others.
+      const at = this.#listeners.indexOf(listener);
+      if (at >= 0) this.#listeners = this.#listeners.toSpliced(at, 1);
     };
   }
 
@@ -42,12 +44,6 @@ export abstract class Observable<T> {
 
   /** Makes the snapshot from the current state; called at most once per notification. */
   protected abstract takeSnapshot(): T;
-
-  /** Removes one subscription of `listener`; harmless when there is none. */
-  protected unsubscribe(listener: Listener): void {
-    const at = this.#listeners.indexOf(listener);
-    if (at >= 0) this.#listeners = this.#listeners.toSpliced(at, 1);
-  }
 
   /** Marks the snapshot out of date and runs every listener before returning. */
   protected notify(): void {

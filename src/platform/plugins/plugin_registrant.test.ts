@@ -24,3 +24,22 @@ it('reports a failing registration in one console line and goes on with the next
     ],
   ]);
 });
+
+it('goes on past a registration that throws a value that cannot become text', () => {
+  const log = vi.fn();
+  const order: string[] = [];
+  registerPlugins(
+    [
+      {
+        packageId: 'odd',
+        register: () => {
+          throw Object.create(null);
+        },
+      },
+      { packageId: 'last', register: () => order.push('last') },
+    ],
+    log,
+  );
+  expect(order).toEqual(['last']);
+  expect(log.mock.calls).toEqual([[expect.stringMatching(/^`odd` threw an error: \[object Object\]\. The app may not/)]]);
+});

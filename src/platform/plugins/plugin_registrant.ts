@@ -1,4 +1,5 @@
 // Guarded registration of the platform services at start: one failing service must not stop the rest.
+import { describeError } from '../errors/describe_error';
 
 export interface PluginRegistration {
   /** The package identifier named in the console line when registration fails. */
@@ -21,7 +22,7 @@ export function registerPlugins(registrations: readonly PluginRegistration[], lo
 /** The console line for a registration that failed, also when it fails after start (a service set up on demand). */
 export function pluginFailureLine(packageId: string, error: unknown): string {
   return (
-    `\`${packageId}\` threw an error: ${String(error)}. ` +
+    `\`${packageId}\` threw an error: ${describeError(error, 'named')}. ` +
     `The app may not function as expected until you remove this plugin from ${PACKAGE_MANIFEST}`
   );
 }

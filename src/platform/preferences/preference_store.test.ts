@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServices } from '../services/service_scope';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceStore } from './preference_store';
 
 function recordingStorage(initial: Record<string, string> = {}) {
@@ -24,8 +23,6 @@ function recordingStorage(initial: Record<string, string> = {}) {
 }
 
 describe('PreferenceStore', () => {
-  afterEach(() => startServices());
-
   it.each([
     ['getInt', '9600', 9600],
     ['getInt', '-3', -3],
@@ -145,6 +142,48 @@ describe('PreferenceStore', () => {
     await store.setBool('__theme_mode__', true);
     expect(store.getBool('__theme_mode__')).toBe(true);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  // Values that cannot become text: describing them must not turn a storage failure into a failed start.
+  const untextable = {
+    'an object with no prototype': () => Object.create(null) as object,
+    'an object whose toString throws': () => ({
+      toString() {
+        throw new Error('no text');
+      },
+    }),
+  };
+
+  it.each(Object.entries(untextable))('opens in memory when localStorage throws %s', async (_case, thrown) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw thrown();
+    });
+    const store = await PreferenceStore.getInstance();
+    expect(store.persistent).toBe(false);
+    expect(warn.mock.calls).toEqual([
+      [expect.stringMatching(/memory only.*: localStorage cannot be used \(\[object Object\]\)\.$/)],
+    ]);
+  });
+
+  it.each(Object.entries(untextable))('falls back to memory when a read or a write throws %s', async (_case, thrown) => {
+    const fail = () => {
+      throw thrown();
+    };
+    const log = vi.fn();
+    const unreadable = recordingStorage({ stored: '1' }).storage;
+    unreadable.key = fail;
+    expect(PreferenceStore.over(unreadable, log).persistent).toBe(false);
+
+    const unwritable = recordingStorage().storage;
+    unwritable.setItem = fail;
+    const store = PreferenceStore.over(unwritable, log);
+    expect(await store.setInt('a', 1)).toBe(false);
+    expect(store.getInt('a')).toBe(1);
+    expect(log.mock.calls.map(([line]) => line)).toEqual([
+      expect.stringContaining('localStorage could not be read ([object Object])'),
+      expect.stringContaining('a write to localStorage failed ([object Object])'),
+    ]);
   });
 
   it('loads what localStorage held before it was opened', async () => {

@@ -1,5 +1,6 @@
 // The key-value preference store: one localStorage key per value, JSON text, cached in memory.
 // Reads come from the cache; writes update the cache at once and reach storage in call order.
+import { describeError } from '../errors/describe_error';
 import { Observable } from '../observable/observable';
 
 import { currentServices, service } from '../services/service_scope';
@@ -13,10 +14,6 @@ const PROBE_KEY = '__halvix_probe__';
 // An integer as JSON text: digits with an optional minus, no fraction, no exponent.
 const INTEGER_JSON = /^\s*-?\d+\s*$/;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Returns the browser's localStorage when it can really be written, else the reason it cannot. */
 function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
   try {
@@ -26,7 +23,7 @@ function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
     storage.removeItem(PROBE_KEY);
     return { storage };
   } catch (error) {
-    return { reason: `localStorage cannot be used (${describe(error)})` };
+    return { reason: `localStorage cannot be used (${describeError(error, 'message')})` };
   }
 }
 
@@ -78,7 +75,7 @@ export class PreferenceStore {
           if (value !== null) this.#cache.set(key, value);
         }
       } catch (error) {
-        this.#fallBackToMemory(`localStorage could not be read (${describe(error)})`);
+        this.#fallBackToMemory(`localStorage could not be read (${describeError(error, 'message')})`);
       }
     } else {
       this.#fallBackToMemory(unusableReason ?? 'no storage was given');
@@ -184,7 +181,7 @@ export class PreferenceStore {
         step(this.#storage);
         return true;
       } catch (error) {
-        this.#fallBackToMemory(`a write to localStorage failed (${describe(error)})`);
+        this.#fallBackToMemory(`a write to localStorage failed (${describeError(error, 'message')})`);
         return false;
       }
     });

@@ -1,16 +1,17 @@
-// The page address's USB options, read and checked in one place. Start-up checks them before
+// The page address's USB options, read and checked in one place, and listed here only: `usb=`
+// (the backend, BACKEND_CHOICES; auto when left out or empty) and the simulated scale's settings
+// in SCALE_OPTIONS below, each with the text that says what it takes. Start-up checks them before
 // anything else of the USB layer loads, so this module stays small and imports no backend or
-// simulator code (only their types); the simulator reads its settings through it too.
-//
-//   usb=auto|webserial|webusb|simulated   the backend (auto when left out or empty)
-//   scale, scaleInterval, scaleBaud, scaleFormat, scaleLoad, scaleUnit
-//                                          the simulated scale's settings (simulated/simulator_options.ts)
+// simulator code; the simulator reads its settings through it too.
 
 import { BACKEND_CHOICES } from './backend_choice';
-import { parseLineFormat } from './line_format';
-import type { LineFormat } from './line_settings';
-import type { ScaleUnit } from './simulated/nci_frame';
-import type { ScaleMode } from './simulated/simulated_scale';
+import { type LineFormat, parseLineFormat } from './line_format';
+
+/** How the simulated scale answers: only when asked ("W"), or also with frames unasked. */
+const SCALE_MODES = ['demand', 'continuous'] as const;
+export type ScaleMode = (typeof SCALE_MODES)[number];
+const SCALE_UNITS = ['kg', 'lb'] as const;
+export type ScaleUnit = (typeof SCALE_UNITS)[number];
 
 /** One option of the address that cannot be used, named with its value and what it should be. */
 export class AddressOptionError extends Error {
@@ -51,9 +52,12 @@ const number = (expected: string, ok: (n: number) => boolean): Reader<number> =>
   },
 });
 
-// In the order they are checked, so the first wrong one is the one reported.
+// The simulated scale's options, in the order they are checked, so the first wrong one is the one
+// reported. Absent, each takes the scale's default (simulated/simulated_scale.ts): demand, 100 ms,
+// 9600 7E1, no load, kg.
 const SCALE_OPTIONS = {
-  scale: oneOf<ScaleMode>(['demand', 'continuous'], 'a scale mode; use demand or continuous'),
+  // demand answers "W" only; continuous also streams frames unasked, every scaleInterval ms (0: back to back).
+  scale: oneOf(SCALE_MODES, 'a scale mode; use demand or continuous'),
   scaleInterval: number('a time between frames; give milliseconds, 0 or more', (n) => Number.isFinite(n) && n >= 0),
   scaleBaud: number('a baud rate; give a whole number above 0, such as 9600', (n) => Number.isInteger(n) && n > 0),
   scaleFormat: {
@@ -61,7 +65,7 @@ const SCALE_OPTIONS = {
     read: (text: string) => parseLineFormat(text) ?? undefined,
   },
   scaleLoad: number('a weight; give a number such as 1.25', Number.isFinite),
-  scaleUnit: oneOf<ScaleUnit>(['kg', 'lb'], 'a unit; use kg or lb'),
+  scaleUnit: oneOf(SCALE_UNITS, 'a unit; use kg or lb'),
 } satisfies Record<string, Reader<unknown>>;
 
 type ScaleOptionName = keyof typeof SCALE_OPTIONS;
@@ -105,4 +109,28 @@ export function addressOptionProblem(search: string): AddressOptionError | null 
     if (error instanceof AddressOptionError) return error;
     throw error;
   }
+}
+
+const REMEMBERED_USB_OPTIONS = 'halvix_usb_options';
+
+/** A typed or followed address starts afresh; only a reload or back/forward keeps the tab's choice. */
+function isReloadOrHistoryStep(): boolean {
+  const entry = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return entry?.type === 'reload' || entry?.type === 'back_forward';
+}
+
+/**
+ * The USB options to start with, from the address as opened (a location.search). Pages pushed
+ * later drop the query, so the tab remembers them: a reload of any page starts with the same
+ * backend, while an address without them, typed or followed, chooses afresh.
+ */
+export function rememberedUsbOptions(search: string): string {
+  try {
+    if (new URLSearchParams(search).has('usb')) sessionStorage.setItem(REMEMBERED_USB_OPTIONS, search);
+    else if (isReloadOrHistoryStep()) return sessionStorage.getItem(REMEMBERED_USB_OPTIONS) ?? search;
+    else sessionStorage.removeItem(REMEMBERED_USB_OPTIONS);
+  } catch {
+    // No session storage (blocked): the address alone decides.
+  }
+  return search;
 }

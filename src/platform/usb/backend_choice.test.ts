@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { backendChoiceFromSearch, resolveBackend } from './backend_choice';
+import { backendChoiceFromSearch, detectBrowserUsbSupport, resolveBackend } from './backend_choice';
 
 describe('choosing the USB backend', () => {
   it.each([
@@ -30,5 +30,24 @@ describe('choosing the USB backend', () => {
     ['simulated', { hasWebSerial: false, hasWebUsb: false, isAndroid: false }, 'simulated'],
   ] as const)('%s with %o gives %s', (choice, support, kind) => {
     expect(resolveBackend(choice, support)).toBe(kind);
+  });
+
+  // Both APIs present: only the platform decides, so a swap of the two orders shows here.
+  const apis = { serial: {}, usb: {} };
+  it.each([
+    ['a desktop Chrome', { ...apis, userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/140.0' }, 'webserial'],
+    ['Chrome on Android', { ...apis, userAgent: 'Mozilla/5.0 (Linux; Android 10; K) Chrome/140.0 Mobile' }, 'webusb'],
+    [
+      'Android told by client hints alone',
+      { ...apis, userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', userAgentData: { platform: 'Android' } },
+      'webusb',
+    ],
+    [
+      'a desktop Linux',
+      { ...apis, userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', userAgentData: { platform: 'Linux' } },
+      'webserial',
+    ],
+  ])('automatically, %s gets %s', (_case, nav, kind) => {
+    expect(resolveBackend('auto', detectBrowserUsbSupport(nav as unknown as Navigator))).toBe(kind);
   });
 });

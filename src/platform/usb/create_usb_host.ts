@@ -1,22 +1,41 @@
+// Start-up's one road from the page address to the USB host: the backend is chosen here, at
+// once and cheaply (the console line names it), and its code is loaded when the host is first
+// needed or start-up is idle.
+
+import { addressOptionProblem, type AddressOptionError, rememberedUsbOptions } from './address_options';
 import { backendChoiceFromSearch, detectBrowserUsbSupport, resolveBackend, type UsbBackendChoice } from './backend_choice';
-import type { SimulatedUsbRig } from './simulated/create_simulated_usb';
+import { DeferredUsbHost, type UsbHostPlan } from './deferred_usb_host';
 import { UnavailableUsbHost } from './unavailable_host';
 import type { UsbBackendKind, UsbHost } from './usb_host';
 
-export interface CreatedUsbHost {
+export interface UsbHostForAddress {
   host: UsbHost;
-  /** The simulated adapter and scale, when that backend was chosen. */
-  simulator: SimulatedUsbRig | null;
+  /** The first address option that cannot be used; the host's listings then name it. */
+  problem: AddressOptionError | null;
 }
 
-export interface UsbBackendPlan {
-  kind: UsbBackendKind;
-  /** Loads the chosen backend's code (a chunk of its own) and makes the host. */
-  create(): Promise<CreatedUsbHost>;
+/**
+ * The host for `address` (a location.search), or for the options the tab remembers where a
+ * reload dropped them. The one place that touches the browser's USB globals. `onFailure` gives
+ * the host to use when loading the backend fails.
+ */
+export function usbHostForAddress(
+  address: string,
+  nav: Navigator,
+  onFailure: (error: unknown) => UsbHost,
+  log: (line: string) => void = console.log,
+): UsbHostForAddress {
+  const search = rememberedUsbOptions(address);
+  // Checked now, cheaply, so a wrong option is named where the user looks, without loading a backend.
+  const problem = addressOptionProblem(search);
+  if (problem) {
+    log(usbBackendLine('unavailable', new URLSearchParams(search).get('usb') || 'auto'));
+    return { host: new UnavailableUsbHost(problem.message), problem };
+  }
+  return { host: new DeferredUsbHost(planUsbHost(search, nav, log), onFailure), problem: null };
 }
 
-/** The one place that touches the browser's USB globals: picks the backend once, at start. */
-export function planUsbHost(search: string, nav: Navigator, log: (line: string) => void = console.log): UsbBackendPlan {
+function planUsbHost(search: string, nav: Navigator, log: (line: string) => void): UsbHostPlan {
   const choice = backendChoiceFromSearch(search);
   const kind = resolveBackend(choice, detectBrowserUsbSupport(nav));
   log(usbBackendLine(kind, choice));
@@ -24,24 +43,19 @@ export function planUsbHost(search: string, nav: Navigator, log: (line: string) 
 }
 
 /** The one console line at start naming the backend; `choice` is the address's usb= as given. */
-export function usbBackendLine(kind: UsbBackendKind, choice: string): string {
+function usbBackendLine(kind: UsbBackendKind, choice: string): string {
   return `[usb] ${kind} (usb=${choice})`;
 }
 
-async function createBackend(
-  kind: UsbBackendKind,
-  choice: UsbBackendChoice,
-  search: string,
-  nav: Navigator,
-): Promise<CreatedUsbHost> {
+async function createBackend(kind: UsbBackendKind, choice: UsbBackendChoice, search: string, nav: Navigator): Promise<UsbHost> {
   switch (kind) {
     case 'webserial': {
       const { WebSerialHost } = await import('./web_serial/web_serial_host');
-      return { host: new WebSerialHost(nav.serial), simulator: null };
+      return new WebSerialHost(nav.serial);
     }
     case 'webusb': {
       const { WebUsbHost } = await import('./webusb/webusb_host');
-      return { host: new WebUsbHost(nav.usb), simulator: null };
+      return new WebUsbHost(nav.usb);
     }
     case 'simulated': {
       const [{ WebUsbHost }, { createSimulatedUsb }, { simulatorOptionsFromSearch }] = await Promise.all([
@@ -50,10 +64,12 @@ async function createBackend(
         import('./simulated/simulator_options'),
       ]);
       const simulator = createSimulatedUsb(simulatorOptionsFromSearch(search));
-      return { host: new WebUsbHost(simulator.usb, { kind: 'simulated' }), simulator };
+      // The simulated scale's controls, for demos and browser tests; never present with real hardware.
+      Object.defineProperty(window, 'halvixSimulator', { value: simulator, configurable: true });
+      return new WebUsbHost(simulator.usb, { kind: 'simulated' });
     }
     case 'unavailable':
-      return { host: new UnavailableUsbHost(unavailableReason(choice)), simulator: null };
+      return new UnavailableUsbHost(unavailableReason(choice));
   }
 }
 

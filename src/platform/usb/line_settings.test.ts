@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeLineSettings, lineSettingsFromCodes, parseLineFormat } from './line_settings';
+import { parseLineFormat } from './line_format';
+import { describeLineSettings, lineSettingsFromCodes } from './line_settings';
 import { InvalidSettingError } from './serial_errors';
 import { Parity, StopBits } from './usb_host';
 

@@ -3,26 +3,12 @@
 // and makes its own form from it where it meets the next edge: Web Serial's open options, the
 // FTDI SET_DATA word, the emulated UART's character timing.
 
-import { PARITY_LETTERS } from './line_format';
+import { type LineSettings, PARITY_LETTERS, type ParityKind, type StopBitCount } from './line_format';
 import { InvalidSettingError } from './serial_errors';
 import { Parity, StopBits } from './usb_host';
 
-/** Parity by name; the host interface's code for a kind is `Parity[kind]`. */
-export type ParityKind = keyof typeof Parity;
-/** Stop bits in bit times. */
-export type StopBitCount = 1 | 1.5 | 2;
-export type DataBits = 5 | 6 | 7 | 8;
-
-export interface LineSettings {
-  /** Bits per second; the emulated chip holds 0 when its divider gives no usable rate (the line is dead). */
-  readonly baudRate: number;
-  readonly dataBits: DataBits;
-  readonly parity: ParityKind;
-  readonly stopBits: StopBitCount;
-}
-
-/** Everything but the speed: "7E1". */
-export type LineFormat = Omit<LineSettings, 'baudRate'>;
+// The types are defined with the short form, below this module; the USB layer names them from here.
+export type { DataBits, LineFormat, LineSettings, ParityKind, StopBitCount } from './line_format';
 
 /** What an FTDI adapter runs at from power-on until it is told otherwise: 9600 8N1. */
 export const FTDI_POWER_ON_LINE: LineSettings = Object.freeze({ baudRate: 9600, dataBits: 8, parity: 'none', stopBits: 1 });
@@ -56,8 +42,6 @@ export function lineSettingsFromCodes(baudRate: number, dataBits: number, stopBi
   }
   return { baudRate, dataBits, stopBits: stopBitCount, parity: parityKind };
 }
-
-export { parseLineFormat } from './line_format';
 
 export function sameLineSettings(a: LineSettings, b: LineSettings): boolean {
   return a.baudRate === b.baudRate && a.dataBits === b.dataBits && a.parity === b.parity && a.stopBits === b.stopBits;

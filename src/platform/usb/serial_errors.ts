@@ -1,6 +1,5 @@
-// Error kinds of the USB link, shared by both backends and the panel, and the app's one describeError.
-// Callers branch on the class, people read the message.
-// Names are read by shape, not with instanceof, so fakes may throw plain objects.
+// Error kinds of the USB link, shared by both backends and the panel. Callers branch on the class,
+// people read the message (described by platform/errors/describe_error.ts).
 
 /** A value that is never valid for a serial line (baud 0, 9 data bits, parity code 7). */
 export class InvalidSettingError extends Error {
@@ -65,31 +64,4 @@ export class SerialLineError extends Error {
   ) {
     super(message, options);
   }
-}
-
-/** The DOMException name of a browser error, or undefined when it has none. */
-export function errorName(error: unknown): string | undefined {
-  if (typeof error !== 'object' || error === null) return undefined;
-  const name = (error as { name?: unknown }).name;
-  return typeof name === 'string' ? name : undefined;
-}
-
-/**
- * The one description of an error in this app, for status lines and for messages that wrap another.
- * A program error (Error, RangeError, one of our kinds) gives its message; a browser exception gives its
- * message with its name, e.g. "A transfer error has occurred. (NetworkError)", since the name says
- * what happened when the message is vague. Anything else is turned into text.
- */
-export function describeError(error: unknown): string {
-  if (typeof error !== 'object' || error === null || !('message' in error)) return String(error);
-  const message = String((error as { message: unknown }).message);
-  const name = errorName(error);
-  if (!message) return name ?? String(error);
-  return isBrowserException(error, name) ? `${message} (${name})` : message;
-}
-
-function isBrowserException(error: object, name: string | undefined): name is string {
-  if (!name || name === 'Error') return false;
-  // A DOMException, or a fake's plain object shaped like one; built-in errors (RangeError, TypeError) are the program's.
-  return (typeof DOMException !== 'undefined' && error instanceof DOMException) || !(error instanceof Error);
 }

@@ -13,7 +13,6 @@ export type ParityCode = (typeof Parity)[keyof typeof Parity];
 
 /** Stop-bit codes as the line-parameter call takes them. */
 export const StopBits = { one: 1, two: 2, oneAndHalf: 3 } as const;
-export type StopBitsCode = (typeof StopBits)[keyof typeof StopBits];
 
 export interface InputListenOptions {
   /** A recoverable line error (break, framing, parity, overrun): reading goes on. */
@@ -54,10 +53,12 @@ export interface UsbInputStream {
  * - close() ends the session: reading stops, the device is released, the input ends. It is
  *   idempotent (overlapping and later calls share the first one's outcome) and harmless after the
  *   input has ended. A port closed before open() is spent: open() then rejects with PortClosedError.
- *   A close() during open() abandons it: open() rejects with PortClosedError, whatever it had taken
- *   is released (also when it waits on an adapter that never answers), and the close resolves after
- *   that. close() never rejects: false means the platform refused to let go of the device, and the
- *   session is over all the same.
+ *   A close() during open() abandons it: open() rejects with PortClosedError and whatever it had taken
+ *   is released (also when it waits on an adapter that never answers). close() never waits behind a
+ *   call the browser has not answered: a pending write is aborted and fails, a pending signal change
+ *   or line change fails late or not at all, and an open the browser cannot yet cancel releases what
+ *   it took when it answers. close() never rejects: false means the platform refused to let go of
+ *   the device, and the session is over all the same.
  * - No call has a time limit of its own (the browsers give transfers none); callers that cannot wait
  *   forever set one and close the port when it passes.
  */

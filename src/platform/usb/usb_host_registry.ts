@@ -1,4 +1,4 @@
-import { currentServices, service, type ServiceScope } from '../services/service_scope';
+import { currentServices, service } from '../services/service_scope';
 import { UnavailableUsbHost } from './unavailable_host';
 import type { UsbHost } from './usb_host';
 
@@ -9,8 +9,8 @@ type RegisteredHost = UsbHost & { ready?: () => Promise<UsbHost> };
 const registeredHost = service<RegisteredHost | null>('usbHost', () => null);
 
 /** Registers the start's host; null forgets it. */
-export function registerUsbHost(host: RegisteredHost | null, services: ServiceScope = currentServices()): void {
-  services.set(registeredHost, host);
+export function registerUsbHost(host: RegisteredHost | null): void {
+  currentServices().set(registeredHost, host);
 }
 
 /** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
@@ -18,11 +18,11 @@ export const missingHost: UsbHost = new UnavailableUsbHost(
   'USB access could not be set up when the app started; the console says why.',
 );
 
-export function usbHost(services: ServiceScope = currentServices()): UsbHost {
-  return services.get(registeredHost) ?? missingHost;
+export function usbHost(): UsbHost {
+  return currentServices().get(registeredHost) ?? missingHost;
 }
 
 /** Loads the registered host's backend ahead of need. */
-export function prepareUsbHost(services: ServiceScope = currentServices()): Promise<unknown> {
-  return services.get(registeredHost)?.ready?.() ?? Promise.resolve();
+export function prepareUsbHost(): Promise<unknown> {
+  return currentServices().get(registeredHost)?.ready?.() ?? Promise.resolve();
 }

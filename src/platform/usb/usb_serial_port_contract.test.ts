@@ -15,6 +15,9 @@ const advance = async (ms: number): Promise<void> => {
   await vi.advanceTimersByTimeAsync(ms);
 };
 
+/** Browser calls a test can leave unanswered, as from a wedged adapter or browser. */
+type HeldCall = 'open' | 'signal change' | 'write';
+
 /** One backend, with what a test needs to make its device do things. */
 interface Backend {
   readonly port: UsbSerialPort;
@@ -29,6 +32,12 @@ interface Backend {
   unplug(): void;
   /** A write that is still going out when the device is pulled. */
   writeWhileUnplugged(): Promise<void>;
+  /** The next signal change fails in the browser, as from a device that refuses it. */
+  refuseSignalChange(): void;
+  /** The next call of this kind reaches the browser and gets no answer. */
+  neverAnswers(call: HeldCall): void;
+  /** Nothing holds the adapter: no open session in the browser, no claimed interface. */
+  released(): boolean;
   stop(): void;
 }
 
@@ -64,6 +73,12 @@ const backends: Record<string, () => Promise<Backend>> = {
         sim.unplug();
         return writing;
       },
+      refuseSignalChange: () => sim.faults.failControlTransfer({ request: 0x01, result: 'network-error' }),
+      neverAnswers: (call) => {
+        if (call === 'signal change') sim.faults.failControlTransfer({ request: 0x01, result: 'no-answer' });
+        else sim.faults.leaveUnanswered(call === 'open' ? 'open' : 'transferOut');
+      },
+      released: () => !sim.device.opened && !sim.device.configurations[0].interfaces[0].claimed,
       stop: () => {
         host.dispose();
         sim.stop();
@@ -93,13 +108,20 @@ const backends: Record<string, () => Promise<Backend>> = {
       settle,
       unplug: () => device.unplug(),
       writeWhileUnplugged: async () => {
-        device.holdWrites();
+        device.hold('write');
         const writing = port.write(REQUEST);
         writing.catch(() => undefined);
         await settle();
         device.unplug();
         return writing;
       },
+      refuseSignalChange: () => {
+        vi.spyOn(device.port!, 'setSignals').mockRejectedValueOnce(
+          new DOMException('Failed to set control signals.', 'NetworkError'),
+        );
+      },
+      neverAnswers: (call) => device.hold(call === 'signal change' ? 'setSignals' : call),
+      released: () => device.lineSettings === null && !device.port?.readable?.locked,
       stop: () => {},
     };
   },
@@ -129,6 +151,17 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
     () => 'resolved',
     (error: unknown) => error,
   );
+}
+
+/** What a promise has come to after the backend settled: its value, its error, or "pending". */
+async function outcomeAfter(promise: Promise<unknown>, settle: () => Promise<void>): Promise<unknown> {
+  let outcome: unknown = 'pending';
+  promise.then(
+    (value) => (outcome = value),
+    (error: unknown) => (outcome = error),
+  );
+  await settle();
+  return outcome;
 }
 
 async function openForScale(port: UsbSerialPort): Promise<void> {
@@ -273,6 +306,38 @@ describe.each(Object.keys(backends))('the port contract: %s', (name) => {
     expect(firstError).toBeGreaterThanOrEqual(0);
     expect(events.slice(firstError + 1)).toContain('chunk');
     expect(events).not.toContain('done');
+  });
+
+  // Swallowed, the caller would go on with DTR or RTS not set and say it is connected.
+  it.each<[string, (port: UsbSerialPort) => Promise<void>]>([
+    ['setDTR', (p) => p.setDTR(true)],
+    ['setRTS', (p) => p.setRTS(true)],
+  ])('rejects a %s the device refuses, and the session goes on', async (_, call) => {
+    expect(await port.open()).toBe(true);
+    backend.refuseSignalChange();
+    expect(await rejection(call(port))).toBeInstanceOf(Error);
+    await call(port);
+    await port.write(REQUEST);
+  });
+
+  // A caller's time limit runs out on a call the browser never answers; closing must not queue behind it.
+  it.each<[HeldCall, (port: UsbSerialPort) => Promise<unknown>]>([
+    ['write', (p) => p.write(REQUEST)],
+    ['signal change', (p) => p.setDTR(true)],
+    ['open', (p) => p.open()],
+  ])('closes at once while the %s gets no answer, and lets go of the adapter', async (held, call) => {
+    if (held !== 'open') await openForScale(port);
+    const { events } = record(port);
+    backend.neverAnswers(held);
+    const pending = call(port);
+    pending.catch(() => undefined);
+    await backend.settle();
+    expect(await outcomeAfter(pending, backend.settle)).toBe('pending');
+    expect(await outcomeAfter(port.close(), backend.settle)).toBe(true);
+    expect(backend.released()).toBe(true);
+    expect(events.filter((e) => e !== 'chunk')).toEqual(['done']);
+    // A write gets a plain failure; the other two may answer late, and nobody waits for them.
+    if (held === 'write') expect(await outcomeAfter(pending, backend.settle)).toBeInstanceOf(Error);
   });
 
   it('rejects a write the device is lost under with a DeviceLostError, and ends the input once', async () => {

@@ -1,4 +1,4 @@
-import { describeError } from '../serial_errors';
+import { describeError } from '../../errors/describe_error';
 
 /** A USB transfer that did not complete: a non-"ok" status or a rejected promise. */
 export class UsbTransferError extends Error {

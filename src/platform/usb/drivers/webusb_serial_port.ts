@@ -1,7 +1,8 @@
 import type { UsbInputStream } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
 import { isSpent, type PortSessionState } from '../port_session_state';
-import { describeError, DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
+import { describeError, errorName } from '../../errors/describe_error';
+import { DeviceLostError, PortClosedError, PortReusedError } from '../serial_errors';
 import { UsbTransferError } from './usb_transfer_error';
 import type { UsbDriverPort } from './usb_driver';
 
@@ -291,8 +292,14 @@ export abstract class WebUsbSerialPort implements UsbDriverPort {
     if (this.#opening) {
       // An open that waits on a transfer the adapter never answers would wait for ever (Chrome gives
       // transfers no time limit); closing the device cancels it, and the open then undoes itself.
+      // Before the device is open there is nothing to cancel (Chrome refuses to close a device
+      // while it opens): the close does not wait, and an open that answers later undoes itself then.
       this.#closeRequested = true;
-      if (this.#openedDevice) void this.device.close().catch(() => undefined);
+      if (!this.#openedDevice) {
+        this.#input.end();
+        return true;
+      }
+      void this.device.close().catch(() => undefined);
       await this.#opening.catch(() => undefined);
     }
     if (this.#state === 'open') {

@@ -13,14 +13,14 @@
 
 import { EmulatedFt232r, type Ft232rBackplane, type Ft232rHandle } from './emulated_ft232r';
 import type { Ft232rChip, Ft232rState } from './ft232r_chip';
-import { type SimClock, systemClock } from './sim_clock';
+import { type Clock, systemClock } from '../../clock/clock';
 import { SimulatedFaults } from './sim_faults';
 import type { SimulatedScale, SimulatedScaleOptions } from './simulated_scale';
 import { SimulatedUsb, type SimulatedUsbSocket } from './simulated_usb';
 import { SimulationEngine } from './simulation_engine';
 
 export interface SimulatedUsbOptions {
-  readonly clock?: SimClock;
+  readonly clock?: Clock;
   readonly scale?: SimulatedScaleOptions;
   /** The page was granted the adapter before, so getDevices lists it at once; true when left out. */
   readonly granted?: boolean;

@@ -101,6 +101,7 @@ export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
     if (this.#opened) return;
     this.#deviceChanging = true;
     try {
+      if (this.#backplane.faults.takeUnanswered('open')) await this.#noAnswer();
       await this.#roundTrip();
     } finally {
       this.#deviceChanging = false;
@@ -244,6 +245,10 @@ export class EmulatedFt232r extends FtdiDescribedDevice implements USBDevice {
         bytes = bytesOf(data);
       } catch (error) {
         reject(error);
+        return;
+      }
+      if (this.#backplane.faults.takeUnanswered('transferOut')) {
+        this.#noAnswer().catch(reject);
         return;
       }
       const request: OutTransferRequest = this.#awaitChip(reject, (status: TransferStatus) =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import { type SimClock, systemClock } from './sim_clock';
+import { type Clock, systemClock } from '../../clock/clock';
 import type { SimulatedScaleOptions } from './simulated_scale';
 import { ascii, text } from '../../../testing/bytes';
 import { BulkReader, type LineSetup, openForScale, vendorOut } from '../../../testing/sim_test_driver';
@@ -12,7 +12,7 @@ const CHAR_MS_9600_7E1 = (10 / 9600) * 1000;
 let sim: SimulatedUsbRig;
 let device: USBDevice;
 
-async function setUp(scale: SimulatedScaleOptions, line: LineSetup, clock?: SimClock): Promise<void> {
+async function setUp(scale: SimulatedScaleOptions, line: LineSetup, clock?: Clock): Promise<void> {
   sim = createSimulatedUsb({ scale, clock });
   [device] = await sim.usb.getDevices();
   await openForScale(device, line);
@@ -66,7 +66,7 @@ describe('FT232R pacing', () => {
   it('keeps up with a pump of four 64-byte reads at 3 Mbaud, though timers fire only every 4 ms', async () => {
     const line = { baudRate: 3_000_000, dataBits: 8, parity: 'none', stopBits: 1 } as const;
     // Browsers hold chained timers to 4 ms; 1200 bytes arrive in that time, far more than 4 reads and the FIFO hold.
-    const clamped: SimClock = { ...systemClock, setTimeout: (fn, ms) => setTimeout(fn, Math.max(ms, 4)) };
+    const clamped: Clock = { ...systemClock, setTimer: (fn, ms) => setTimeout(fn, Math.max(ms, 4)) };
     await setUp({ mode: 'continuous', intervalMs: 0, line }, { data: 0x0008, baud: { value: 0, index: 0 } }, clamped);
     const reader = new BulkReader(device, 64, 4);
     await vi.advanceTimersByTimeAsync(50);

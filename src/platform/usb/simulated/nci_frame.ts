@@ -2,7 +2,7 @@
 // a weight request "W<CR>" is answered <LF> weight(7, decimal point and sign included) unit(2) <CR><LF>
 // status1 status2 <CR><ETX>. Status bytes keep bits 4 and 5 set, so they read as '0'..'?'.
 
-export type ScaleUnit = 'kg' | 'lb';
+import type { ScaleUnit } from '../address_options';
 
 export interface NciReading {
   /** The displayed weight, already rounded to the scale's division. */

@@ -1,5 +1,6 @@
 // What lies on the weighing platform, as the load cell sees it: after a load is placed the reading
 // swings about the new weight and dies away (a damped spring), settling within a second or two.
+// The initial load is at rest from the start.
 
 export interface LoadDynamics {
   /** Time constant of the decay, in milliseconds. */

@@ -57,6 +57,41 @@ describe('control transfer faults', () => {
   });
 });
 
+describe('calls left unanswered', () => {
+  const pending = (promise: Promise<unknown>) => {
+    const outcome = rejection(promise);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    return { outcome, settled: () => settled };
+  };
+
+  it('holds a bulk OUT write, sending nothing, until close() cancels it; the next one goes out', async () => {
+    await openForScale(device);
+    sim.faults.leaveUnanswered('transferOut');
+    const write = pending(device.transferOut(2, ascii('W\r')));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(write.settled()).toBe(false);
+    expect(sim.scale.heardRequests).toEqual([]);
+    await device.close();
+    expect(await write.outcome).toBe('AbortError: The transfer was cancelled.');
+    await openForScale(device);
+    await device.transferOut(2, ascii('W\r'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sim.scale.heardRequests).toEqual(['W']);
+  });
+
+  it('holds an open, which the device refuses to close meanwhile, until an unplug fails it', async () => {
+    sim.faults.leaveUnanswered('open');
+    const open = pending(device.open());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(open.settled()).toBe(false);
+    expect(await rejection(device.close())).toMatch(/^InvalidStateError/);
+    sim.unplug();
+    expect(await open.outcome).toBe('NotFoundError: The device was disconnected.');
+    expect(device.opened).toBe(false);
+  });
+});
+
 describe('bulk IN stall', () => {
   it('stalls the waiting and later reads until clearHalt, then reading goes on with nothing lost', async () => {
     await openForScale(device, { latencyMs: 255 });

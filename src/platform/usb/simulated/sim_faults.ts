@@ -42,6 +42,9 @@ export interface ControlTransferFailure {
   readonly times?: number;
 }
 
+/** Calls that can be left without an answer, as from a wedged adapter or USB stack. */
+export type UnansweredCall = 'open' | 'transferOut';
+
 interface ArmedUnplug {
   readonly trigger: UnplugTrigger;
   seen: number;
@@ -58,6 +61,7 @@ export class SimulatedFaults {
   #claimRefusals = 0;
   #openRefusals = 0;
   #bulkInStalls = 0;
+  #unanswered: UnansweredCall[] = [];
   readonly #onArmed: () => void;
 
   constructor(onArmed: () => void = () => {}) {
@@ -73,6 +77,15 @@ export class SimulatedFaults {
   stallNextBulkIn(): void {
     this.#bulkInStalls++;
     this.#onArmed();
+  }
+
+  /**
+   * The next call of this method never answers (Chrome gives neither a time limit). A bulk OUT
+   * transfer ends only by close() (AbortError) or an unplug; an open only by an unplug, as Chrome
+   * refuses to close a device while it is being opened.
+   */
+  leaveUnanswered(method: UnansweredCall): void {
+    this.#unanswered.push(method);
   }
 
   unplugWhen(trigger: UnplugTrigger): void {
@@ -95,6 +108,7 @@ export class SimulatedFaults {
     this.#claimRefusals = 0;
     this.#openRefusals = 0;
     this.#bulkInStalls = 0;
+    this.#unanswered = [];
   }
 
   // ---- used by the emulated device ----
@@ -131,6 +145,13 @@ export class SimulatedFaults {
   takeOpenRefusal(): boolean {
     if (this.#openRefusals <= 0) return false;
     this.#openRefusals--;
+    return true;
+  }
+
+  takeUnanswered(method: UnansweredCall): boolean {
+    const at = this.#unanswered.indexOf(method);
+    if (at < 0) return false;
+    this.#unanswered.splice(at, 1);
     return true;
   }
 

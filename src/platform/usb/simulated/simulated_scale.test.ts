@@ -50,6 +50,11 @@ describe('SimulatedScale requests', () => {
     expect(sim.scale.heardText).toBe('W\r\nW\r');
   });
 
+  it('reads the load it started with, at rest, from the first request however soon it comes', async () => {
+    await setUp({ load: 1.25 });
+    expect(await ask('W\r')).toBe('\n   1.25kg\r\n00\r\x03');
+  });
+
   it.each([['Z\r'], ['w\r'], ['WW\r'], ['SOMETHING\r\n']])('answers %j with "<LF>?<CR><ETX>"', async (request) => {
     await setUp();
     expect(await ask(request)).toBe('\n?\r\x03');

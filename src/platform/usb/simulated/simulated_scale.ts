@@ -2,12 +2,11 @@
 // (9600 7E1 unless told otherwise), answers "W<CR>" with an NCI weight frame and anything else with
 // "<LF>?<CR><ETX>", and in continuous mode sends a frame every interval unasked.
 
+import type { ScaleMode, ScaleUnit } from '../address_options';
 import type { LineSettings } from '../line_settings';
-import { type NciReading, NCI_UNKNOWN_COMMAND_REPLY, type ScaleUnit, nciWeightReply } from './nci_frame';
+import { type NciReading, NCI_UNKNOWN_COMMAND_REPLY, nciWeightReply } from './nci_frame';
 import { DEFAULT_LOAD_DYNAMICS, type LoadDynamics, PlatformLoad } from './platform_load';
 import type { ReceivedCharacter } from './uart_wire';
-
-export type ScaleMode = 'demand' | 'continuous';
 
 export interface SimulatedScaleOptions {
   /** The scale's own line settings; 9600 7E1 when left out. */
@@ -20,7 +19,10 @@ export interface SimulatedScaleOptions {
   /** Digits after the decimal point; the division is one unit of the last digit. */
   readonly decimals?: number;
   readonly capacity?: number;
-  /** The load on the platform at start; it settles from zero like a load just placed. */
+  /**
+   * The load on the platform at start, already at rest: the first request, however soon, reads it.
+   * Only a load placed later (setLoad) swings and settles.
+   */
   readonly load?: number;
   /** Time from the end of a request to the start of the answer. */
   readonly responseDelayMs?: number;
@@ -103,8 +105,7 @@ export class SimulatedScale {
     this.decimals = options.decimals ?? 2;
     this.capacity = options.capacity ?? 30;
     this.#responseDelayMs = options.responseDelayMs ?? 5;
-    this.#load = new PlatformLoad(0, at, options.dynamics ?? DEFAULT_LOAD_DYNAMICS);
-    if (options.load) this.#load.place(options.load, at);
+    this.#load = new PlatformLoad(options.load ?? 0, at, options.dynamics ?? DEFAULT_LOAD_DYNAMICS);
     this.#nextFrameAt = this.mode === 'continuous' ? at : Infinity;
   }
 

@@ -2,11 +2,11 @@
 // before time goes on, whether the timer or a call from the page starts the catch-up.
 import { afterEach, describe, expect, it } from 'vitest';
 import { type SimulatedUsbRig, createSimulatedUsb } from './create_simulated_usb';
-import type { SimClock } from './sim_clock';
+import type { Clock } from '../../clock/clock';
 import { BulkReader, openForScale } from '../../../testing/sim_test_driver';
 
 /** Time moves only when the test moves it, and timers fire only when it fires them. */
-class HeldClock implements SimClock {
+class HeldClock implements Clock {
   time = 0;
   #timers = new Map<number, { at: number; callback: () => void }>();
   #lastId = 0;
@@ -15,12 +15,12 @@ class HeldClock implements SimClock {
     return this.time;
   }
 
-  setTimeout(callback: () => void, ms: number): unknown {
+  setTimer(callback: () => void, ms: number): unknown {
     this.#timers.set(++this.#lastId, { at: this.time + ms, callback });
     return this.#lastId;
   }
 
-  clearTimeout(handle: unknown): void {
+  clearTimer(handle: unknown): void {
     this.#timers.delete(handle as number);
   }
 

@@ -8,7 +8,7 @@
 // count as the page being slow to answer.
 
 import { Ft232rChip } from './ft232r_chip';
-import type { SimClock } from './sim_clock';
+import type { Clock } from '../../clock/clock';
 import { SimulatedScale, type SimulatedScaleOptions } from './simulated_scale';
 import { UartWire } from './uart_wire';
 
@@ -33,10 +33,10 @@ export class SimulationEngine {
   #timerAt = Infinity;
   #stopped = false;
 
-  readonly #clock: SimClock;
+  readonly #clock: Clock;
   readonly #takeBulkInStall: () => boolean;
 
-  constructor(clock: SimClock, scaleOptions: SimulatedScaleOptions, takeBulkInStall: () => boolean) {
+  constructor(clock: Clock, scaleOptions: SimulatedScaleOptions, takeBulkInStall: () => boolean) {
     this.#clock = clock;
     this.#takeBulkInStall = takeBulkInStall;
     this.#time = clock.now();
@@ -85,7 +85,7 @@ export class SimulationEngine {
   /** Stops the timers; the simulation then moves only when it is called. */
   stop(): void {
     this.#stopped = true;
-    if (this.#timer !== null) this.#clock.clearTimeout(this.#timer);
+    if (this.#timer !== null) this.#clock.clearTimer(this.#timer);
     this.#timer = null;
     this.#timerAt = Infinity;
   }
@@ -127,12 +127,12 @@ export class SimulationEngine {
     if (this.#catchingUp || this.#stopped) return;
     const wake = this.#nextWake();
     if (wake === this.#timerAt) return;
-    if (this.#timer !== null) this.#clock.clearTimeout(this.#timer);
+    if (this.#timer !== null) this.#clock.clearTimer(this.#timer);
     this.#timer = null;
     this.#timerAt = wake;
     if (!Number.isFinite(wake)) return;
     const delay = Math.max(0, Math.ceil(wake - this.#clock.now()));
-    this.#timer = this.#clock.setTimeout(() => void this.#tick(), delay);
+    this.#timer = this.#clock.setTimer(() => void this.#tick(), delay);
   }
 
   #tick(): void {

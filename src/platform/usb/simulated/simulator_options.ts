@@ -1,14 +1,6 @@
-// Simulator settings from the page address, for demos and benchmarks. Alongside usb=simulated:
-//
-//   scale=demand|continuous   answer "W" only (default), or also stream frames unasked
-//   scaleInterval=<ms>        time between streamed frames (default 100; 0 = back to back)
-//   scaleBaud=<n>             the scale's baud rate (default 9600)
-//   scaleFormat=<7E1|8N1|...> data bits, parity N/O/E/M/S, stop bits 1/1.5/2 (default 7E1)
-//   scaleLoad=<weight>        load placed on the platform at start (default 0)
-//   scaleUnit=kg|lb           display unit (default kg)
-//
-// e.g. ?usb=simulated&scale=continuous&scaleInterval=0&scaleBaud=3000000&scaleFormat=8N1
-// The address_options module reads and checks them; start-up checks them the same way.
+// The simulated scale's settings from the page address, for demos and benchmarks, alongside
+// usb=simulated: e.g. ?usb=simulated&scale=continuous&scaleInterval=0&scaleBaud=3000000&scaleFormat=8N1.
+// The options are listed, read and checked in ../address_options.ts; start-up checks them the same way.
 
 import { scaleAddressOptions } from '../address_options';
 import type { SimulatedUsbOptions } from './create_simulated_usb';

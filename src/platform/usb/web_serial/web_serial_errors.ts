@@ -1,7 +1,8 @@
 // The Web Serial backend's own errors: the translation of the browser's DOMException names into
 // plain words, and the read errors that only end one readable.
 
-import { errorName, SerialLineError, type SerialLineErrorKind } from '../serial_errors';
+import { describeError, errorName } from '../../errors/describe_error';
+import { SerialLineError, type SerialLineErrorKind } from '../serial_errors';
 
 /** A browser call on the port or the serial service failed. */
 export class SerialOperationError extends Error {
@@ -16,14 +17,6 @@ const LINE_ERRORS: Record<string, { kind: SerialLineErrorKind; message: string }
   BufferOverrunError: { kind: 'overrun', message: 'The receive buffer overran; some bytes were lost.' },
   UnknownError: { kind: 'unknown', message: 'The system reported an unknown error while reading.' },
 };
-
-function errorMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return String(error);
-}
 
 /** The recoverable line error for a failed read, or null when the failure is fatal. */
 export function toLineError(error: unknown): SerialLineError | null {
@@ -55,7 +48,7 @@ const FAILURE_KINDS: Record<string, string> = {
 /** Why a browser call failed, in plain words and without a final full stop. */
 export function plainReason(error: unknown): string {
   const name = errorName(error);
-  const message = errorMessage(error);
+  const message = describeError(error, 'message');
   const known = KNOWN_FAILURES[`${name}:${message}`];
   if (known) return known;
   const kind = FAILURE_KINDS[name ?? ''];

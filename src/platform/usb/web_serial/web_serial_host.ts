@@ -1,7 +1,7 @@
 // The USB host over navigator.serial: the browser's own driver speaks to the chip, we see ports.
 
 import type { UsbAccessFilter, UsbDeviceRecord, UsbHost, UsbSerialPort } from '../usb_host';
-import { errorName } from '../serial_errors';
+import { errorName } from '../../errors/describe_error';
 import { operationFailed } from './web_serial_errors';
 import { WebSerialPort } from './web_serial_port';
 

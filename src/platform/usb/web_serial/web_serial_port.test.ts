@@ -5,6 +5,7 @@ import { FT232R, serialPortIds } from '../../../testing/usb_devices';
 import {
   DeviceLostError,
   InvalidSettingError,
+  PortClosedError,
   PortReusedError,
   SerialLineError,
   UnsupportedSettingError,
@@ -268,27 +269,60 @@ describe('reading', () => {
 });
 
 describe('close', () => {
-  it('cancels and releases the reader before closing the port, and waits for a write in progress', async () => {
+  it('aborts a write in progress, then cancels and releases the reader before closing the port', async () => {
     const { device, port } = setUp();
     await port.open();
     record(port);
     const mark = device.log.length;
-    device.holdWrites();
+    device.hold('write');
     const writing = port.write(ascii('W\r\n'));
-    const closing = port.close();
     await settle();
-    expect(device.log).not.toContain('close');
-    device.releaseWrites();
-    await writing;
-    expect(await closing).toBe(true);
+    expect(await Promise.race([port.close(), settle().then(() => 'waiting')])).toBe(true);
+    await expect(writing).rejects.toThrow(new PortClosedError('Writing 3 bytes to the serial port failed: the port was closed.'));
     expect(logSince(device, mark)).toEqual([
       'writer.write',
+      'writer.abort',
       'writer.releaseLock',
       'reader.cancel',
       'reader.releaseLock',
       'close',
     ]);
+    // Aborting discards what was still to be sent.
+    device.release('write');
+    await settle();
+    expect(device.written).toEqual([]);
     expect(device.lineSettings).toBeNull();
+  });
+
+  // The browser refuses to close a port while it opens, so the close does not wait: the late open closes it.
+  it.each<[string, (port: WebSerialPort, device: FakeDevice) => Promise<unknown>]>([
+    [
+      'the first open',
+      (port, device) => {
+        device.hold('open');
+        return port.open();
+      },
+    ],
+    [
+      'a reopen at new settings',
+      async (port, device) => {
+        await port.open();
+        device.hold('open');
+        return port.setPortParameters(9600, 7, 1, 2);
+      },
+    ],
+  ])('does not wait for %s, and closes the port once that open answers', async (_, call) => {
+    const { device, port } = setUp();
+    const opening = call(port, device);
+    opening.catch(() => undefined);
+    await settle();
+    const closed = await Promise.race([port.close(), settle().then(() => 'waiting')]);
+    expect(closed).toBe(true);
+    device.release('open');
+    await expect(opening).rejects.toThrow(PortClosedError);
+    await settle();
+    expect(device.lineSettings).toBeNull();
+    expect(device.log.at(-1)).toBe('close');
   });
 
   it('is harmless a second time, also when both calls overlap', async () => {
@@ -348,7 +382,7 @@ describe('failures', () => {
   it('turns a lost device during a write into a plain message and keeps the cause', async () => {
     const { device, port } = setUp();
     await port.open();
-    device.holdWrites();
+    device.hold('write');
     const writing = port.write(ascii('W\r\n'));
     await settle();
     expect(device.log).toContain('writer.write');

@@ -1,14 +1,16 @@
 // A UsbSerialPort over one Web Serial SerialPort, for one session as the host interface defines it.
 // Web Serial takes the line settings at open(), so a change of settings closes and reopens the
 // browser's port inside the session. The read pump runs from open to close, across such reopens,
-// and feeds the session's one input channel.
+// and feeds the session's one input channel. Calls run one after another, except close(): it
+// never waits behind a call the browser has not answered (see close()).
 
 import type { UsbInputStream, UsbSerialPort } from '../usb_host';
 import { PortInputStream } from '../port_input_stream';
 import type { PortSessionState } from '../port_session_state';
 import { describeLineSettings, type LineSettings, lineSettingsFromCodes, sameLineSettings } from '../line_settings';
 import { ADAPTER_DEFAULTS, serialOptionsFor } from './line_options';
-import { DeviceLostError, errorName, PortClosedError, PortReusedError } from '../serial_errors';
+import { errorName } from '../../errors/describe_error';
+import { DeviceLostError, PortClosedError, PortReusedError } from '../serial_errors';
 import { operationFailed, plainReason, toLineError } from './web_serial_errors';
 
 // What open() can answer when the port is held elsewhere or refused; these make open() say false.
@@ -19,7 +21,7 @@ export class WebSerialPort implements UsbSerialPort {
   #lost = false;
   #openCalled = false;
   #closeRequested = false;
-  #opensInFlight = 0;
+  #closing: Promise<boolean> | null = null;
   #line: LineSettings = ADAPTER_DEFAULTS;
   // open() raises both lines on every OS (WICG/serial#195), so that is the level they start at.
   #dtr = true;
@@ -28,7 +30,8 @@ export class WebSerialPort implements UsbSerialPort {
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   #pump: Promise<void> | null = null;
   #stopping = false;
-  #activeWrite: Promise<void> | null = null;
+  // The write the browser has in hand, so that close() and a loss can abort it.
+  #activeWrite: { writer: WritableStreamDefaultWriter<Uint8Array>; finished: Promise<void> } | null = null;
   #released: Promise<void> = Promise.resolve();
   // Calls run one after another, so a write never lands in the middle of a reopen.
   #queue: Promise<unknown> = Promise.resolve();
@@ -44,8 +47,7 @@ export class WebSerialPort implements UsbSerialPort {
   }
 
   open(): Promise<boolean> {
-    this.#opensInFlight++;
-    const opening = this.#serialise(async () => {
+    return this.#serialise(async () => {
       if (this.#state !== 'unopened') throw this.#openRefused();
       this.#openCalled = true;
       this.#state = 'opening';
@@ -60,7 +62,7 @@ export class WebSerialPort implements UsbSerialPort {
         return false;
       }
       if (this.#closeRequested) {
-        // close() came while the browser opened it: abandon the session before it starts.
+        // close() came while the browser opened it and did not wait: abandon the session before it starts.
         await this.#port.close().catch(() => undefined);
         this.#state = 'closed';
         this.#channel.end();
@@ -74,9 +76,6 @@ export class WebSerialPort implements UsbSerialPort {
       this.#startPump();
       return true;
     });
-    const settled = () => void this.#opensInFlight--;
-    opening.then(settled, settled);
-    return opening;
   }
 
   setDTR(on: boolean): Promise<void> {
@@ -111,56 +110,84 @@ export class WebSerialPort implements UsbSerialPort {
       const writable = this.#port.writable;
       if (!writable) throw new DeviceLostError(`${what} failed: the device was disconnected.`);
       const writer = writable.getWriter();
-      const sent = writer.write(bytes);
-      this.#activeWrite = sent.catch(() => undefined);
+      let finished = (): void => undefined;
+      this.#activeWrite = { writer, finished: new Promise<void>((resolve) => (finished = resolve)) };
       try {
-        await sent;
+        await writer.write(bytes);
       } catch (error) {
         // A disconnect fails the write with NetworkError; an OS error gives another name.
-        if (errorName(error) === 'NetworkError') {
+        if (this.#lost || errorName(error) === 'NetworkError') {
           throw new DeviceLostError(`${what} failed: the device was disconnected.`, { cause: error });
         }
+        if (this.#closeRequested) throw new PortClosedError(`${what} failed: the port was closed.`, { cause: error });
         throw operationFailed(what, error);
       } finally {
         this.#activeWrite = null;
         writer.releaseLock();
+        finished();
       }
     });
   }
 
+  /**
+   * Not queued behind the other calls: one the browser never answers would hold the port for good.
+   * A write in progress is aborted (Web Serial discards what it still has to send and fails the
+   * write); a signal change in progress is left to fail once the port is closed under it; an open
+   * in progress cannot be closed (the browser refuses), so the close does not wait for it and the
+   * open closes the port itself if it succeeds later.
+   */
   close(): Promise<boolean> {
-    if (this.#opensInFlight > 0) this.#closeRequested = true;
-    return this.#serialise(async () => {
-      if (this.#state === 'ended') {
+    this.#closeRequested = true;
+    this.#closing ??= this.#closeSession();
+    return this.#closing;
+  }
+
+  async #closeSession(): Promise<boolean> {
+    switch (this.#state) {
+      case 'ended':
         await this.#released;
         return true;
-      }
-      if (this.#state === 'unopened') {
-        // Closed before it was opened: spent all the same.
+      case 'unopened':
+        // Closed before it was opened, or with an open still queued: spent all the same.
         this.#state = 'closed';
         this.#channel.end();
         return true;
+      case 'opening':
+        this.#channel.end();
+        return true;
+      case 'open':
+      case 'reconfiguring':
+        break;
+      default:
+        return true;
+    }
+    this.#state = 'closing';
+    this.#port.removeEventListener('disconnect', this.#onDisconnect);
+    // Web Serial refuses to close while a stream is locked: the writer and the reader let go first.
+    await this.#abortWrite();
+    await this.#stopPump();
+    let released = true;
+    try {
+      await this.#port.close();
+    } catch (error) {
+      // The session is over either way; the caller only learns the browser kept the port.
+      // InvalidStateError: already closed, as by a reopen that close() overtook.
+      if (errorName(error) !== 'InvalidStateError') {
+        console.warn(`Web Serial: the serial port could not be closed: ${plainReason(error)}.`);
+        released = false;
       }
-      if (this.#state !== 'open') return true;
-      this.#state = 'closing';
-      this.#port.removeEventListener('disconnect', this.#onDisconnect);
-      // Web Serial refuses to close while a stream is locked: cancel and release the reader first.
-      // Writes run in this same queue, so none is pending here.
-      await this.#stopPump();
-      let released = true;
-      try {
-        await this.#port.close();
-      } catch (error) {
-        // The session is over either way; the caller only learns the browser kept the port.
-        if (errorName(error) !== 'InvalidStateError') {
-          console.warn(`Web Serial: the serial port could not be closed: ${plainReason(error)}.`);
-          released = false;
-        }
-      }
-      this.#state = 'closed';
-      this.#channel.end();
-      return released;
-    });
+    }
+    this.#state = 'closed';
+    this.#channel.end();
+    return released;
+  }
+
+  /** The pending write fails at once and lets go of the writer; what it had not sent is dropped. */
+  async #abortWrite(): Promise<void> {
+    const active = this.#activeWrite;
+    if (!active) return;
+    void active.writer.abort(new PortClosedError('The serial port was closed during a write.')).catch(() => undefined);
+    await active.finished;
   }
 
   #serialise<T>(work: () => Promise<T>): Promise<T> {
@@ -200,18 +227,26 @@ export class WebSerialPort implements UsbSerialPort {
     try {
       await this.#port.close();
     } catch (error) {
+      if (this.#closeRequested) throw this.#closedDuring(settings);
       this.#state = 'open';
       this.#startPump();
       throw operationFailed(`Changing the line settings to ${settings}`, error);
     }
+    if (this.#closeRequested) throw this.#closedDuring(settings);
     try {
       await this.#port.open(options);
     } catch (error) {
+      if (this.#closeRequested) throw this.#closedDuring(settings);
       // The old session is closed and no new one started: this input is over.
       this.#state = 'ended';
       this.#port.removeEventListener('disconnect', this.#onDisconnect);
       this.#channel.end();
       throw operationFailed(`Reopening the serial port at ${settings}`, error);
+    }
+    if (this.#closeRequested) {
+      // close() found the port closed for the reopen and did not wait for it.
+      await this.#port.close().catch(() => undefined);
+      throw this.#closedDuring(settings);
     }
     this.#line = next;
     this.#state = 'open';
@@ -221,6 +256,10 @@ export class WebSerialPort implements UsbSerialPort {
       { dataTerminalReady: this.#dtr, requestToSend: this.#rts },
       `Restoring DTR and RTS after reopening at ${settings}`,
     );
+  }
+
+  #closedDuring(settings: string): PortClosedError {
+    return new PortClosedError(`Changing the line settings to ${settings} failed: the port was closed meanwhile.`);
   }
 
   #startPump(): void {
@@ -276,7 +315,7 @@ export class WebSerialPort implements UsbSerialPort {
     this.#port.removeEventListener('disconnect', this.#onDisconnect);
     this.#released = (async () => {
       await this.#stopPump();
-      await this.#activeWrite;
+      await this.#abortWrite();
       try {
         await this.#port.close();
       } catch {

@@ -1,5 +1,5 @@
 import { defaultProbeTable, type ProbeTable } from '../drivers/probe_table';
-import { describeError, errorName } from '../serial_errors';
+import { describeError, errorName } from '../../errors/describe_error';
 import type { UsbDriverPort } from '../drivers/usb_driver';
 import type { UsbAccessFilter, UsbDeviceRecord, UsbHost, UsbSerialPort } from '../usb_host';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ftdiModemLines, parseFtdiTransfer } from './ftdi_packet';
+import { parseFtdiTransfer } from './ftdi_packet';
 
 const S = [0x01, 0x60]; // an idle, healthy status pair
 
@@ -42,8 +42,9 @@ describe('parseFtdiTransfer', () => {
   });
 
   it('reads the modem lines from the high nibble of the last packet', () => {
-    expect(ftdiModemLines(parse([0x11, 0x60, 0x41, 0x42]).modemStatus)).toEqual({ cts: true, dsr: false, ri: false, dcd: false });
-    expect(ftdiModemLines(parse(S).modemStatus)).toEqual({ cts: false, dsr: false, ri: false, dcd: false });
+    // CTS set; bit 0 is no signal.
+    expect(parse([0x11, 0x60, 0x41, 0x42]).modemStatus).toBe(0x10);
+    expect(parse(S).modemStatus).toBe(0);
     expect(parse([0x01, 0x60, 0x41, 0xf1, 0x60], 3).modemStatus).toBe(0xf0);
     expect(parse([0x01]).modemStatus).toBe(-1);
   });
@@ -56,6 +57,16 @@ describe('parseFtdiTransfer', () => {
     ['break: the NUL is the break', [0x01, 0x70, 0x00], [], [{ kind: 'break', offset: 0 }]],
     ['break with framing on its NUL alone', [0x01, 0x78, 0x00], [], [{ kind: 'break', offset: 0 }]],
     ['break only when the last byte is NUL', [0x01, 0x70, 0x41], [0x41], []],
+    ['a last NUL under parity is data, not a break', [0x01, 0x64, 0x41, 0x00], [0x41, 0x00], [{ kind: 'parity', offset: 2 }]],
+    [
+      'a last NUL under overrun and framing is data',
+      [0x01, 0x6a, 0x00],
+      [0x00],
+      [
+        { kind: 'overrun', offset: 0 },
+        { kind: 'framing', offset: 1 },
+      ],
+    ],
     [
       'break after flagged bytes',
       [0x01, 0x74, 0x41, 0x00],

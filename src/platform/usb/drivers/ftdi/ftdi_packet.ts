@@ -5,9 +5,11 @@
 /** Modem status (byte 0) and line status (byte 1) lead every packet. */
 export const FTDI_STATUS_BYTES = 2;
 
-/** Byte 0: bits 3..0 carry no signal (FT232R idles at 0x01), so only the high nibble counts. */
+/**
+ * Byte 0: bits 3..0 carry no signal (FT232R idles at 0x01), so only the high nibble counts:
+ * CTS 0x10, DSR 0x20, RI 0x40, DCD 0x80.
+ */
 export const FTDI_MODEM_STATUS_MASK = 0xf0;
-export const FtdiModemStatus = { CTS: 0x10, DSR: 0x20, RI: 0x40, DCD: 0x80 } as const;
 
 /** Byte 1. An idle, healthy link shows THRE | TEMT = 0x60. */
 export const FtdiLineStatus = {
@@ -114,14 +116,4 @@ function lastPacketStart(length: number, packetSize: number): number {
   let start = Math.floor((length - 1) / packetSize) * packetSize;
   if (length - start < FTDI_STATUS_BYTES) start -= packetSize;
   return start;
-}
-
-/** The modem lines in a status byte (as parseFtdiTransfer reports it). */
-export function ftdiModemLines(modemStatus: number): { cts: boolean; dsr: boolean; ri: boolean; dcd: boolean } {
-  return {
-    cts: (modemStatus & FtdiModemStatus.CTS) !== 0,
-    dsr: (modemStatus & FtdiModemStatus.DSR) !== 0,
-    ri: (modemStatus & FtdiModemStatus.RI) !== 0,
-    dcd: (modemStatus & FtdiModemStatus.DCD) !== 0,
-  };
 }

@@ -212,6 +212,12 @@ describe('FtdiSerialPort write', () => {
     await port.write(new Uint8Array([3]));
     expect(device.written).toEqual([new Uint8Array([3])]);
   });
+
+  it('rejects a write the device took only part of, saying how much went out', async () => {
+    const { device, port } = await openPort();
+    device.outLimit = 2;
+    await expect(port.write(ascii('W\r\n'))).rejects.toThrow('The FTDI adapter took 2 of 3 bytes written to it.');
+  });
 });
 
 describe('FtdiSerialPort reading', () => {

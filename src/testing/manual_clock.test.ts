@@ -8,10 +8,10 @@ describe('ManualClock', () => {
     const clock = new ManualClock(1000);
     const seen: string[] = [];
     const note = (name: string) => () => seen.push(`${name}@${clock.now()}`);
-    clock.setTimeout(note('c'), 30);
-    clock.setTimeout(note('a'), 10);
-    clock.setTimeout(note('b'), 10);
-    clock.setTimeout(note('late'), 31);
+    clock.setTimer(note('c'), 30);
+    clock.setTimer(note('a'), 10);
+    clock.setTimer(note('b'), 10);
+    clock.setTimer(note('late'), 31);
     await clock.runUntil(1030, settled);
     expect(seen).toEqual(['a@1010', 'b@1010', 'c@1030']);
     expect(clock.now()).toBe(1030);
@@ -21,11 +21,11 @@ describe('ManualClock', () => {
   it('runs a timer set by another when it falls due before the target, and not a cleared one', async () => {
     const clock = new ManualClock();
     const seen: number[] = [];
-    const cleared = clock.setTimeout(() => seen.push(-1), 5);
-    clock.setTimeout(() => {
-      clock.clearTimeout(cleared);
-      clock.setTimeout(() => seen.push(clock.now()), 0);
-      clock.setTimeout(() => seen.push(clock.now()), 100);
+    const cleared = clock.setTimer(() => seen.push(-1), 5);
+    clock.setTimer(() => {
+      clock.clearTimer(cleared);
+      clock.setTimer(() => seen.push(clock.now()), 0);
+      clock.setTimer(() => seen.push(clock.now()), 100);
     }, 2);
     await clock.runUntil(50, settled);
     expect(seen).toEqual([2]);
@@ -37,12 +37,12 @@ describe('ManualClock', () => {
   it('lets the promise chains a timer starts finish before the next timer runs', async () => {
     const clock = new ManualClock();
     const seen: string[] = [];
-    clock.setTimeout(() => {
+    clock.setTimer(() => {
       void Promise.resolve()
         .then(() => Promise.resolve())
         .then(() => seen.push('chain'));
     }, 1);
-    clock.setTimeout(() => seen.push('next'), 1);
+    clock.setTimer(() => seen.push('next'), 1);
     await clock.runUntil(10, () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
     expect(seen).toEqual(['chain', 'next']);
   });

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 // The first lint of a run loads the parsers and follows the imports for cycles: seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-const root = import.meta.dirname;
+const root = join(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 
 /** Rule ids reported for `code` as if it were the file at `file` (relative to the project root). */
@@ -38,6 +38,18 @@ describe('layer arrows', () => {
       [],
     ],
     ['the root imports a screen', 'src/x.tsx', "import './scale/scale_widget';", []],
+    [
+      'platform names a type of morvel',
+      'src/platform/x.ts',
+      "import type { MorvelTheme } from '../morvel/morvel_theme';\nexport type T = MorvelTheme;",
+      [paths],
+    ],
+    [
+      'morvel names a type of the state',
+      'src/morvel/x.ts',
+      "import type { MvAppState } from '../app_state';\nexport type T = MvAppState;",
+      [paths],
+    ],
   ])('%s', async (_case, file, code, expected) => {
     expect(await rulesHit(file, `${code}\nexport {};\n`)).toEqual(expected);
   });
@@ -78,8 +90,36 @@ describe('drivers and the simulated scale', () => {
     ['the change notifier', "import '../../change_notifier/change_notifier_scope';", [paths]],
     ['the preference store', "import '../../preferences/preference_store';", [paths]],
     ['the host interface', "import '../usb_host';", []],
+    ['the error description', "import '../../errors/describe_error';", []],
+    ['the clock', "import '../../clock/clock';", []],
   ])('reach %s only inside usb/', async (_case, code, expected) => {
     expect(await rulesHit('src/platform/usb/simulated/x.ts', `${code}\nexport {};\n`)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'the USB layer names a type of the simulated scale',
+      'src/platform/usb/x.ts',
+      "import type { SimulatedScale } from './simulated/simulated_scale';\nexport type T = SimulatedScale;",
+      [paths],
+    ],
+    ['the USB layer imports a driver', 'src/platform/usb/x.ts', "import './drivers/probe_table';", [paths]],
+    ['the USB layer imports a backend', 'src/platform/usb/x.ts', "import './web_serial/web_serial_host';", [paths]],
+    [
+      'the start-up plan loads the backends',
+      'src/platform/usb/create_usb_host.ts',
+      "import './simulated/create_simulated_usb';\nimport './webusb/webusb_host';",
+      [],
+    ],
+    [
+      'a backend uses the host interface',
+      'src/platform/usb/webusb/x.ts',
+      "import '../usb_host';\nimport '../drivers/probe_table';",
+      [],
+    ],
+    ['the simulated scale reads the address options', 'src/platform/usb/simulated/x.ts', "import '../address_options';", []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await rulesHit(file, `${code}\nexport {};\n`)).toEqual(expected);
   });
 
   it('lets the rest of platform use React', async () => {
@@ -93,13 +133,13 @@ describe('cycles', () => {
   const fixture = mkdtempSync(join(tmpdir(), 'import-cycle-'));
   afterAll(() => rmSync(fixture, { recursive: true, force: true }));
 
-  it('reports a cycle between product modules, and a chain without one passes', async () => {
+  it('reports a cycle between product modules, type-only ones included, and a chain without one passes', async () => {
     const dir = join(fixture, 'src', 'morvel');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'a.ts'), "import { b } from './b';\nexport const a = (): unknown => b;\n");
     writeFileSync(join(dir, 'b.ts'), "import { a } from './a';\nexport const b = (): unknown => a;\n");
     writeFileSync(join(dir, 'c.ts'), "import { a } from './a';\nexport const c = (): unknown => a;\n");
-    // Type-only imports vanish from the build, so they make no cycle.
+    // Type-only imports vanish from the build, but a cycle of them still ties the two modules together.
     writeFileSync(join(dir, 'd.ts'), "import type { E } from './e';\nexport type D = { e?: E };\n");
     writeFileSync(join(dir, 'e.ts'), "import type { D } from './d';\nexport type E = { d?: D };\n");
     const inFixture = new ESLint({ cwd: fixture, overrideConfigFile: join(root, 'eslint.config.js') });
@@ -107,6 +147,6 @@ describe('cycles', () => {
     const cycles = Object.fromEntries(
       results.map((r) => [r.filePath.slice(dir.length + 1), r.messages.filter((m) => m.ruleId === 'import-x/no-cycle').length]),
     );
-    expect(cycles).toEqual({ 'a.ts': 1, 'b.ts': 1, 'c.ts': 0, 'd.ts': 0, 'e.ts': 0 });
+    expect(cycles).toEqual({ 'a.ts': 1, 'b.ts': 1, 'c.ts': 0, 'd.ts': 1, 'e.ts': 1 });
   });
 });

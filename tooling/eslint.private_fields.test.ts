@@ -6,7 +6,7 @@ import { expect, it, vi } from 'vitest';
 // The first lint of a run loads the parsers: seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
 
-const root = import.meta.dirname;
+const root = join(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 const rule = 'halvix/no-typescript-private';
 

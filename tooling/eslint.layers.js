@@ -1,9 +1,12 @@
-// Import rules that hold the layers in place (the arrows in ARCHITECTURE.md): each layer imports
+// Import rules that hold the layers in place (the arrows in docs/architecture.md): each layer imports
 // only its own layer and those below it, nothing imports in a cycle, product code never imports
 // test-only code, and the drivers and the simulated scale stay free of React and the page's DOM.
+// Type-only imports count too: they are arrows a reader follows, even where the build drops them.
+import { join } from 'node:path';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-const root = import.meta.dirname;
+// The project root, which the zones' paths are relative to.
+const root = join(import.meta.dirname, '..');
 
 // Top to bottom. A layer may import itself and anything below it.
 const layers = [
@@ -36,12 +39,22 @@ const sharedStateZone = {
   message: 'The application state must not import the screens that use it.',
 };
 
-// React and the page can also come in through another module, so these stay within usb/.
-const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**'];
+// React and the page can also come in through another module, so these stay within usb/, the
+// error description and the clock, which are held to the same rules.
+const plainUsb = ['src/platform/usb/drivers/**', 'src/platform/usb/simulated/**', 'src/platform/errors/**', 'src/platform/clock/**'];
 const plainUsbZone = {
   target: plainUsb,
-  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb)/**'],
-  message: 'Drivers and the simulated scale import only from platform/usb/, free of React and the page.',
+  from: ['src/platform/*.{ts,tsx}', 'src/platform/!(usb|errors|clock)/**'],
+  message: 'Drivers and the simulated scale import only from platform/usb/, platform/errors/ and platform/clock/, free of React and the page.',
+};
+
+// Within usb/, the host interface, the line settings and start-up's checks sit below the backends
+// and the simulated scale: the backends import them, and only the start-up plan loads a backend.
+const usbBackends = ['web_serial', 'webusb', 'drivers', 'simulated'].map((dir) => `src/platform/usb/${dir}/**`);
+const usbCoreZone = {
+  target: 'src/platform/usb/!(create_usb_host).{ts,tsx}',
+  from: usbBackends,
+  message: 'The USB layer imports its backends and the simulated scale only in create_usb_host.ts, which loads them.',
 };
 
 const testOnlyZone = {
@@ -94,15 +107,17 @@ export const layerRules = [
   },
   {
     // Nothing may import a test file, so a cycle can never pass through one: skip them, it is the
-    // costly check.
+    // costly check. Cycles through type imports are cycles too.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: testOnly,
-    rules: { 'import-x/no-restricted-paths': restrictedPaths([...layerZones, sharedStateZone, plainUsbZone, testOnlyZone]) },
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths([...layerZones, sharedStateZone, plainUsbZone, usbCoreZone, testOnlyZone]),
+    },
   },
   {
     // Tests and doubles keep to the layers too, and may import one another.

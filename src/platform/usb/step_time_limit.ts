@@ -1,4 +1,5 @@
-import { StepTimedOutError } from '../../platform/usb/serial_errors';
+import type { Clock } from '../clock/clock';
+import { StepTimedOutError } from './serial_errors';
 
 /**
  * 5 s for any one step of the connect sequence. FTDI control requests answer within a few USB
@@ -8,31 +9,24 @@ import { StepTimedOutError } from '../../platform/usb/serial_errors';
  */
 export const CONNECT_STEP_LIMIT_MS = 5000;
 
-export interface StepLimit {
-  readonly scheduler: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
-  readonly ms: number;
-}
-
 /**
- * Runs one step and rejects with a StepTimedOutError when it has not settled within the limit.
+ * Runs one step and rejects with a StepTimedOutError when it has not settled within `ms`.
  * A step that answers after that is not taken back: its value goes to `onLate`, so the caller can
  * release what it holds (a port that opened late is closed), and its error is dropped.
  */
 export function withTimeLimit<T>(
-  limit: StepLimit,
+  clock: Clock,
+  ms: number,
   step: string,
   run: () => Promise<T>,
   onLate: (value: T) => void = () => {},
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let timedOut = false;
-    const timer = limit.scheduler.setTimeout(() => {
+    const timer = clock.setTimer(() => {
       timedOut = true;
-      reject(new StepTimedOutError(step, limit.ms));
-    }, limit.ms);
+      reject(new StepTimedOutError(step, ms));
+    }, ms);
     let pending: Promise<T>;
     try {
       pending = run();
@@ -45,12 +39,12 @@ export function withTimeLimit<T>(
           onLate(value);
           return;
         }
-        limit.scheduler.clearTimeout(timer);
+        clock.clearTimer(timer);
         resolve(value);
       },
       (error: unknown) => {
         if (timedOut) return;
-        limit.scheduler.clearTimeout(timer);
+        clock.clearTimer(timer);
         reject(error);
       },
     );

@@ -1,7 +1,7 @@
 // A clock that moves only when told: hours of the simulated world run in seconds, and the panel's own
 // timers (its 2 s reconnection) keep step with the scale and the chip because they share it.
 
-import type { SimClock } from './sim_clock';
+import type { Clock } from '../platform/clock/clock';
 
 interface Timer {
   readonly at: number;
@@ -9,7 +9,7 @@ interface Timer {
   readonly callback: () => void;
 }
 
-export class ManualClock implements SimClock {
+export class ManualClock implements Clock {
   #time: number;
   #nextOrder = 0;
   // Only a handful are ever pending (the chip's next event, the panel's reconnection, a test's
@@ -24,13 +24,13 @@ export class ManualClock implements SimClock {
     return this.#time;
   }
 
-  setTimeout(callback: () => void, ms: number): unknown {
+  setTimer(callback: () => void, ms: number): unknown {
     const timer: Timer = { at: this.#time + Math.max(0, ms || 0), order: this.#nextOrder++, callback };
     this.#timers.push(timer);
     return timer;
   }
 
-  clearTimeout(handle: unknown): void {
+  clearTimer(handle: unknown): void {
     const index = this.#timers.indexOf(handle as Timer);
     if (index >= 0) this.#timers.splice(index, 1);
   }
