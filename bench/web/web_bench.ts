@@ -633,8 +633,9 @@ interface Phase {
 async function main(): Promise<void> {
   const reuse = flags.has('http-cache');
   const server = await startBenchServer(DIST, PORT, { reuse });
-  const plain = await startBenchServer(DIST, PORT + 10, { reuse, page: plainFirstScreen });
   const browser = await chromium.launch({ ...launchOptions, executablePath });
+  const plainHtml = await plainFirstScreen(browser, `${server.url}/`);
+  const plain = await startBenchServer(DIST, PORT + 10, { reuse, page: () => plainHtml });
   // Playwright's base URL for page.goto('/').
   const newContext = browser.newContext.bind(browser);
   browser.newContext = (options) => newContext({ baseURL: server.url, ...options });
