@@ -51,7 +51,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon.png', 'favicon.ico', 'robots.txt'],
+      // The install icons (PNG) are fetched by the browser when it installs the app, not by the
+      // screens, so they are cached when first asked for instead of precached.
+      includeAssets: ['icons/icon.svg', 'favicon.ico', 'robots.txt'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Halvix-Scale',
         short_name: 'Halvix-Scale',
@@ -69,7 +72,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        // The simulated scale's code is for demos and tests: cached when first used (below). Both
+        // real backends stay precached: the one this browser uses is fetched at start, before a
+        // first visit's worker controls the page, so only the precache has it offline from then on.
+        globIgnores: ['assets/create_simulated_usb-*.js', 'assets/simulated_scale-*.js', 'assets/simulator_options-*.js'],
         navigateFallback: null,
         // "/" is a page too: it must not be answered from the precache before the network is asked.
         directoryIndex: null,
@@ -78,6 +85,23 @@ export default defineConfig({
             urlPattern: ({ request }) => request.mode === 'navigate',
             handler: 'NetworkFirst',
             options: { cacheName: 'pages-never-stored', networkTimeoutSeconds: 5, plugins: [pagesFromNetworkOrPrecache] },
+          },
+          {
+            // Build files left out of the precache. Their names carry a hash of their content, so a
+            // kept copy is never stale; a new build's files have new names and push old ones out.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'halvix-assets',
+              expiration: { maxEntries: 30 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The install icons keep their names across builds: the kept copy answers, the network refreshes it.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/icons/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'halvix-icons', expiration: { maxEntries: 10 }, cacheableResponse: { statuses: [200] } },
           },
         ],
         cleanupOutdatedCaches: true,
@@ -92,7 +116,7 @@ export default defineConfig({
   build: { chunkSizeWarningLimit: 800 },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'tooling/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'tooling/*.test.ts'],
     setupFiles: ['src/testing/setup_tests.ts'],
     restoreMocks: true,
   },

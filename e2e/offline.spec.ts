@@ -1,24 +1,50 @@
-import { expect, test } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { installFakeWebSerial } from '../src/testing/fake_web_serial';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('after one load the app starts offline, and the simulated scale still connects', async ({ page, context }) => {
-  await page.goto('/?usb=simulated&scaleLoad=2');
-  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
-  // Wait until the service worker has precached the build and controls the page.
+const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
+
+/** Waits until the service worker has precached the build and controls the page. */
+async function untilControlled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
     }
   });
+}
+
+async function openPanel(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.getByRole('button', { name: 'scale' }).click();
+  await expect(page.getByTestId('usb-scale-panel')).toBeVisible();
+}
+
+test('after one load the app starts offline with either real backend, and with the simulated scale once it was used', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(installFakeWebSerial, { install: true, ports: [FTDI], scale: { frame: '\n  1.25kg\r\n00\r\x03' } });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+  await untilControlled(page);
+  // The simulated scale's code is not precached: one use online keeps it.
+  await openPanel(page, '/?usb=simulated&scaleLoad=2');
+  await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText('✅ Recibiendo datos...');
 
   await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
-  await page.getByRole('button', { name: 'scale' }).click();
-  await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText('✅ Recibiendo datos...');
-  await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
+  for (const [address, status] of [
+    ['/?usb=simulated&scaleLoad=2', '✅ Recibiendo datos...'],
+    ['/?usb=webserial', '✅ Recibiendo datos...'],
+    // This browser lists no WebUSB adapter: the backend's own answer, not a failed load.
+    ['/?usb=webusb', '❌ Dispositivo no encontrado.'],
+  ]) {
+    await openPanel(page, address);
+    await expect(page.getByTestId('usb-scale-panel').getByRole('status'), address).toHaveText(status);
+  }
 
   // A deep link works offline too, from the precached page.
   await page.goto('/homePage');
@@ -62,9 +88,14 @@ test('the app is installable: a manifest with name, icons and standalone display
   expect(manifest).toMatchObject({ name: 'Halvix-Scale', display: 'standalone', theme_color: '#4B39EF' });
   const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  // The page's own icon is drawn with paths: showing it lays out no text.
+  const icon = await page.locator('link[rel="icon"][type="image/svg+xml"]').getAttribute('href');
+  const svg = await (await request.get(new URL(icon!, page.url()).href)).text();
+  expect(svg).toContain('<path');
+  expect(svg).not.toMatch(/<(text|tspan|textPath)\b/);
 });
 
-test("the precache holds the app's chunks and, of fonts, only the five Latin woff2 faces the screens show", async ({
+test("the precache holds the screens' chunks, both real backends and, of fonts, only the five Latin woff2 faces the screens show", async ({
   request,
 }) => {
   const worker = await (await request.get('/sw.js')).text();
@@ -79,7 +110,23 @@ test("the precache holds the app's chunks and, of fonts, only the five Latin wof
     'inter-tight-latin-600-normal',
     'roboto-latin-700-normal',
   ]);
-  for (const chunk of ['home_page_widget', 'Dialog', 'web_serial_host', 'webusb_host', 'create_simulated_usb']) {
+  // Everything else the build holds is precached, but for the simulated scale's code and the
+  // install icons, which are cached when first asked for.
+  const built = readdirSync('dist', { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative('dist', join(entry.parentPath, entry.name)).replaceAll(sep, '/'))
+    .filter((file) => !/^(sw\.js|workbox-[\w-]+\.js|build\.json)$/.test(file));
+  const leftOut = built.filter((file) => !urls.includes(file)).map((file) => file.replace(/-[\w-]{8}\.js$/, ''));
+  expect(leftOut.sort()).toEqual([
+    'assets/create_simulated_usb',
+    'assets/simulated_scale',
+    'assets/simulator_options',
+    'icons/apple-touch-icon.png',
+    'icons/icon-192.png',
+    'icons/icon-512.png',
+    'icons/icon-maskable-512.png',
+  ]);
+  for (const chunk of ['home_page_widget', 'Dialog', 'web_serial_host', 'webusb_host']) {
     expect(
       urls.some((url) => url.startsWith(`assets/${chunk}-`) && url.endsWith('.js')),
       chunk,

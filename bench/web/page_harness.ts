@@ -8,6 +8,8 @@
 export interface HarnessOptions {
   /** From the first moment, tap "scale" every few milliseconds until a tap opens the home page. */
   probeUsable?: boolean;
+  /** Tap "scale" once, as soon as the first paint is on record. */
+  tapAtFirstPaint?: boolean;
   /** Run a flood at once and post its figures to the bench server (for a page with no debugger). */
   autoFlood?: FloodOptions & { markUrl: string; resultUrl: string };
 }
@@ -28,7 +30,18 @@ export interface FloodResult {
   ms: number;
 }
 
+export interface StartupTimeline {
+  /** First contentful paint, the load event's end and now, in ms from navigation start; null until there. */
+  firstPaint: number | null;
+  loadEnd: number | null;
+  now: number;
+  longTasks: { start: number; duration: number }[];
+}
+
 export interface BenchHarness {
+  timeline(): StartupTimeline;
+  /** One tap on "scale" now; the time from it to a connected panel is kept, in this document or the next. */
+  tapOnce(): void;
   tapUntilHome(): Promise<void>;
   waitStatus(prefix: string): Promise<void>;
   backToScalePage(): Promise<void>;
@@ -42,6 +55,9 @@ export interface BenchHarness {
 }
 
 export const USABLE_KEY = '__benchUsableAt';
+/** Session keys of the one tap: when its click was made (ms from its document's navigation start), and how long from the tap until connected. */
+export const TAP_KEY = '__benchTapAt';
+export const TAP_TO_CONNECTED_KEY = '__benchTapToConnected';
 
 export function installBenchHarness(options: HarnessOptions): void {
   const PREFIX = '📦 Byte recibido: ';
@@ -156,6 +172,52 @@ export function installBenchHarness(options: HarnessOptions): void {
     requestAnimationFrame(waitForControl);
   }
 
+  // The one tap, timed across documents: a tap may follow the first screen's form to a new one.
+  // Wall-clock times (time origin + now) compare across documents; the panel says it is connected
+  // with the first of its connected statuses.
+  const TAP_EPOCH = '__benchTapEpoch';
+  const epochNow = () => performance.timeOrigin + performance.now();
+  const connected = () => {
+    const text = statusText();
+    return text === '✅ Conectado. Esperando datos...' || text === '✅ Recibiendo datos...';
+  };
+  const watchConnected = () => {
+    const check = () => {
+      if (!connected()) return false;
+      const tapEpoch = Number(sessionStorage.getItem(TAP_EPOCH));
+      sessionStorage.setItem('__benchTapToConnected', String(epochNow() - tapEpoch));
+      return true;
+    };
+    if (check()) return;
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  if (sessionStorage.getItem(TAP_EPOCH) !== null && sessionStorage.getItem('__benchTapToConnected') === null) watchConnected();
+  /** `tappedAt`: when the finger landed, in ms from navigation start; the handler may run later. */
+  const tapOnce = (tappedAt = performance.now()) => {
+    const control = scaleControl();
+    if (!control) throw new Error('No "scale" control to tap');
+    sessionStorage.setItem('__benchTapAt', String(performance.now()));
+    sessionStorage.setItem(TAP_EPOCH, String(performance.timeOrigin + tappedAt));
+    watchConnected();
+    control.click();
+  };
+  if (options.tapAtFirstPaint && sessionStorage.getItem(TAP_EPOCH) === null) {
+    // A tap that lands at the first paint is handled once the main thread is free to: the click is
+    // made at the first frame after the paint is on record, and timed from the paint itself.
+    const afterPaint = () => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      if (scaleControl() && paint) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => tapOnce(paint.startTime);
+        channel.port2.postMessage(0);
+      } else requestAnimationFrame(afterPaint);
+    };
+    requestAnimationFrame(afterPaint);
+  }
+
   const device = () => {
     const control = win.__fakeSerial as { devices: { push(data: string): void; lineSettings: unknown }[] };
     return control.devices[0];
@@ -164,6 +226,19 @@ export function installBenchHarness(options: HarnessOptions): void {
   let flooded: { pushed: number; loggedBefore: number; tasksBefore: number; start: number; ms: number } | null = null;
 
   const harness: BenchHarness = {
+    timeline() {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return {
+        firstPaint: paint ? paint.startTime : null,
+        loadEnd: navigation && navigation.loadEventEnd > 0 ? navigation.loadEventEnd : null,
+        now: performance.now(),
+        longTasks: longTasks.slice(),
+      };
+    },
+
+    tapOnce,
+
     async tapUntilHome() {
       if (!panel()) startTapping();
       await until(() => panel() !== null, 'the home page');

@@ -1,21 +1,40 @@
-// npm run bench:web: the production build in Chromium, as the browser tests run it. Prints the
-// median and the range (min–max) over several runs of each figure. Flags (defaults in brackets):
-//   --runs=N [5]  --port=N [4221]  --only=startup,bytes,precache,paint,flood,rounds [all]
+// npm run bench:web: the production build in Chromium, as the browser tests run it. Prints one
+// line per phase as it goes, then the median and the range (min–max) over several runs of each
+// figure. Flags (defaults in brackets):
+//   --runs=N [5]  --port=N [4221; the plain page is served on N+10]
+//   --only=startup,quiet,taps,bytes,precache,paint,flood,rounds [all]  --quiet-window=N ms [3000]
 //   --flood-ms=N [10000]  --flood-rate=N bytes/s [300000]  --flood-chunk=N bytes [90]
 //   --pushes=N [100]  --rounds=N [200]  --dist=DIR [dist]  --json=FILE (all samples, for comparing builds)
 //   --http-cache (let the browser's HTTP cache serve repeated fetches; by default each fetch is sent anew)
+//
+// Figures carry no verdict: times depend on the machine and what else it runs, so they are read
+// against a run of the same bench on the same machine (before and after a change), not against a
+// fixed line here. What is wrong on any machine is a fault instead: bytes lost in a flood, ports
+// left open after the rounds, a plain page that loaded script, a phase that could not measure.
+// Each fault is printed as "FAULT:" at the end and makes the exit status 1; no fault, exit 0.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import playwrightConfig from '../../playwright.config';
 import { installFakeWebSerial, type FakeSerialOptions } from '../../src/testing/fake_web_serial';
+import { gzipSize, kindOf, startBenchServer, type BenchServer, type ByteKind } from './bench_server';
 import { heapGrowth, heapSummary, type HeapSummary } from './heap_snapshot';
-import { installBenchHarness, USABLE_KEY, type BenchHarness, type FloodResult, type HarnessOptions } from './page_harness';
+import { quietFigures, quietFor } from './long_tasks';
+import {
+  installBenchHarness,
+  TAP_KEY,
+  TAP_TO_CONNECTED_KEY,
+  USABLE_KEY,
+  type BenchHarness,
+  type FloodResult,
+  type HarnessOptions,
+  type StartupTimeline,
+} from './page_harness';
+import { plainFirstScreen } from './plain_page';
 import { rendererMainCpuSeconds } from './renderer_cpu';
-import { startBenchServer, type BenchServer } from './static_server';
-import { formatSpread, percentile } from './stats';
+import { formatSpread, percentile, spread } from './stats';
 
 const flags = new Map(
   process.argv.slice(2).map((arg) => {
@@ -32,7 +51,10 @@ const FLOOD_CHUNK = numberFlag('flood-chunk', 90);
 const PUSHES = numberFlag('pushes', 100);
 const ROUNDS = numberFlag('rounds', 200);
 const DIST = resolve(flags.get('dist') ?? 'dist');
-const ONLY = new Set((flags.get('only') ?? 'startup,bytes,precache,paint,flood,rounds').split(','));
+const QUIET_WINDOW = numberFlag('quiet-window', 3000);
+const PHASES = ['startup', 'quiet', 'taps', 'bytes', 'precache', 'paint', 'flood', 'rounds'];
+const ONLY = new Set((flags.get('only') ?? PHASES.join(',')).split(','));
+for (const name of ONLY) if (!PHASES.includes(name)) throw new Error(`--only: no phase "${name}" (phases: ${PHASES.join(', ')})`);
 
 const FTDI = { usbVendorId: 0x0403, usbProductId: 0x6001 };
 const SERIAL: FakeSerialOptions = { install: true, ports: [FTDI], scale: { frame: '\n  1.25kg\r\n00\r\x03' } };
@@ -46,6 +68,11 @@ const executablePath = process.env.CHROMIUM_PATH || launchOptions.executablePath
 type Samples = Record<string, number[]>;
 const samples: Samples = {};
 const add = (name: string, value: number) => (samples[name] ??= []).push(value);
+/** What is wrong whatever the machine; printed at the end, and the exit status is then 1. */
+const faults: string[] = [];
+/** One dot per run, on the phase's progress line. */
+const tick = () => process.stdout.write('.');
+const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
 
 async function freshContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   return browser.newContext({ viewport: use.viewport ?? { width: 800, height: 1000 }, serviceWorkers });
@@ -66,12 +93,7 @@ async function connectedHomePage(context: BrowserContext): Promise<Page> {
 }
 
 async function openHomePage(page: Page): Promise<void> {
-  try {
-    await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapUntilHome());
-  } catch (error) {
-    // A first screen that works before its script may follow the tap as a link, to a new document.
-    if (!/context was destroyed|navigat/i.test(String(error))) throw error;
-  }
+  await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapUntilHome()).catch(leftTheDocument);
   await page.getByTestId('usb-scale-panel').waitFor();
   await page.evaluate(() => (window as unknown as BenchWindow).__bench.waitStatus('✅ Recibiendo datos...'));
 }
@@ -116,7 +138,90 @@ async function startup(browser: Browser, throttle: number): Promise<void> {
     // A tap cannot count before the control has been seen.
     add(`startup.usable.${throttle}x`, Math.max(Number(usable), Number(fcp)));
     await context.close();
+    tick();
   }
+}
+
+/** A value the page keeps in session storage, read again until it is there; the page may go to a new document meanwhile. */
+async function sessionNumber(page: Page, key: string, what: string, timeoutMs = 20_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const value = await page.evaluate((k) => sessionStorage.getItem(k), key).catch(() => null);
+    if (value !== null) return Number(value);
+    await sleep(100);
+  }
+  throw new Error(`No ${what} within ${timeoutMs / 1000} s`);
+}
+
+/** The page's first paint and long tasks, once no long task has come for the quiet window after the load event. */
+async function untilQuiet(page: Page): Promise<StartupTimeline & { firstPaint: number }> {
+  for (;;) {
+    const timeline = await page.evaluate(() => (window as unknown as BenchWindow).__bench.timeline());
+    const { firstPaint, loadEnd, now, longTasks } = timeline;
+    if (firstPaint !== null && loadEnd !== null && quietFor(QUIET_WINDOW, now, loadEnd, longTasks))
+      return { ...timeline, firstPaint };
+    if (now > 60_000) throw new Error('The main thread was not quiet within 60 s of the navigation');
+    await sleep(200);
+  }
+}
+
+/**
+ * When the main thread goes quiet after a load of "/", and how long it blocks after the first
+ * paint, for the app and for the plain page with the same first screen. At 4× CPU the app's
+ * runs then tap "scale" once, quiet, and time it until the panel says it is connected.
+ */
+async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServer, throttle: number): Promise<void> {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await freshContext(browser);
+    await withSerialAndHarness(context);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    server.reset();
+    await page.goto(`${server.url}/?usb=webserial`);
+    const { firstPaint, longTasks } = await untilQuiet(page);
+    if (site === 'plain') {
+      const scripts = server.sent().filter((file) => file.kind === 'js');
+      if (scripts.length > 0) {
+        throw new Error(
+          `The plain page loaded script (${scripts.map((file) => file.path).join(', ')}): plainFirstScreen must drop it`,
+        );
+      }
+      if (!(await page.getByText('scale', { exact: true }).isVisible()))
+        throw new Error('The plain page shows no "scale" control');
+    }
+    const { quietAt, blocking, longest } = quietFigures(firstPaint, longTasks);
+    add(`quiet.${site}.${throttle}x.at`, quietAt);
+    add(`quiet.${site}.${throttle}x.blocking`, blocking);
+    add(`quiet.${site}.${throttle}x.longest`, longest);
+    if (site === 'app' && throttle === 4) {
+      await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapOnce()).catch(leftTheDocument);
+      add('taps.quiet', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap once quiet'));
+    }
+    await context.close();
+    tick();
+  }
+}
+
+/** A tap on "scale" as soon as the first paint is on record, at 4× CPU, until the panel says it is connected. */
+async function tapAtFirstPaint(browser: Browser): Promise<void> {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await freshContext(browser);
+    await withSerialAndHarness(context, { tapAtFirstPaint: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto('/?usb=webserial');
+    add('taps.firstPaint', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
+    add('taps.firstPaintAt', await sessionNumber(page, TAP_KEY, 'tap'));
+    await context.close();
+    tick();
+  }
+}
+
+function leftTheDocument(error: unknown): void {
+  // A first screen that works before its script may follow the tap as a link, to a new document.
+  if (!/context was destroyed|navigat/i.test(String(error))) throw error;
 }
 
 /** Script bytes (gzip) sent until the first screen's load event, and until the home page is connected. */
@@ -128,16 +233,41 @@ async function bytes(browser: Browser, server: BenchServer): Promise<void> {
     const page = await context.newPage();
     await page.goto('/?usb=webserial', { waitUntil: 'load' });
     add('bytes.firstScreenJs', server.counted().gzip.js);
-    // The app's own code follows the first screen; the home page is then opened through it.
-    await page.waitForFunction(() => 'halvix' in window);
-    add('bytes.takenOverJs', server.counted().gzip.js);
+    // The app's own code follows the first screen (it then shows window.halvix); an app that waits
+    // for a tap to start has none of it yet, and this figure is left out.
+    const tookOver = await page
+      .waitForFunction(() => 'halvix' in window, undefined, { timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (tookOver) add('bytes.takenOverJs', server.counted().gzip.js);
     await openHomePage(page);
     add('bytes.connectedJs', server.counted().gzip.js);
     await context.close();
+    tick();
   }
 }
 
-/** Everything sent on a first visit until the service worker is active, its precache included. */
+/** Every script file of the build (gzip): the app's chunks, and the service worker's own. */
+function buildScripts(): void {
+  for (const file of filesOf(DIST)) {
+    if (!/\.m?js$/.test(file)) continue;
+    const size = gzipSize(readFileSync(join(DIST, file)));
+    buildJs[file.startsWith('assets/') ? 'app' : 'worker'] += size;
+  }
+}
+
+const buildJs = { app: 0, worker: 0 };
+
+function filesOf(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/**
+ * Everything sent on a first visit until the service worker is active, its precache included, and
+ * what the worker's caches then hold (gzip of each file kept, as a host would send it).
+ */
 async function precache(browser: Browser, server: BenchServer): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const context = await freshContext(browser, 'allow');
@@ -150,10 +280,31 @@ async function precache(browser: Browser, server: BenchServer): Promise<void> {
     });
     await page.waitForTimeout(500);
     const { gzip } = server.counted();
-    add('precache.total', gzip.js + gzip.font + gzip.other);
-    add('precache.js', gzip.js);
-    add('precache.fonts', gzip.font);
+    add('precache.sent', gzip.js + gzip.font + gzip.other);
+    add('precache.sentJs', gzip.js);
+    const cached = await page.evaluate(async () => {
+      const entries: { cache: string; url: string }[] = [];
+      for (const cache of await caches.keys()) {
+        for (const request of await (await caches.open(cache)).keys()) entries.push({ cache, url: request.url });
+      }
+      return entries;
+    });
+    const kept: Record<'precache' | 'runtime', Record<ByteKind, number>> = {
+      precache: { js: 0, font: 0, other: 0 },
+      runtime: { js: 0, font: 0, other: 0 },
+    };
+    for (const { cache, url } of cached) {
+      const path = decodeURIComponent(new URL(url).pathname);
+      kept[/precache/.test(cache) ? 'precache' : 'runtime'][kindOf(path)] += gzipSize(readFileSync(join(DIST, path)));
+    }
+    const total = (kinds: Record<ByteKind, number>) => kinds.js + kinds.font + kinds.other;
+    add('precache.kept', total(kept.precache));
+    add('precache.keptJs', kept.precache.js);
+    add('precache.keptFonts', kept.precache.font);
+    add('precache.keptOther', kept.precache.other);
+    add('precache.runtime', total(kept.runtime));
     await context.close();
+    tick();
   }
 }
 
@@ -170,10 +321,14 @@ async function pushToPaint(browser: Browser): Promise<void> {
     add('paint.p50', percentile(latencies, 0.5));
     add('paint.p99', percentile(latencies, 0.99));
     await context.close();
+    tick();
   }
 }
 
 function addFlood(mode: string, result: FloodResult, busy: number): void {
+  const lost = result.pushed - result.logged;
+  if (lost !== 0)
+    faults.push(`a flood (${mode === 'plain' ? 'no debugger' : 'debugger'}) lost ${lost} of ${result.pushed} bytes`);
   add(`flood.${mode}.busyProc`, busy * 100);
   add(`flood.${mode}.lost`, result.pushed - result.logged);
   add(`flood.${mode}.longTasks`, result.longTasks);
@@ -210,6 +365,7 @@ async function floodWithDebugger(browser: Browser): Promise<void> {
     add('flood.debugger.heapGrowth', (heapAfter - heapBefore) / 1e6);
     add('flood.debugger.heapGrowthCleared', (heapCleared - heapBefore) / 1e6);
     await context.close();
+    tick();
   }
 }
 
@@ -293,6 +449,7 @@ async function floodWithoutDebugger(server: BenchServer): Promise<void> {
       await exited;
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
+    tick();
   }
 }
 
@@ -313,10 +470,15 @@ async function rounds(browser: Browser, server: BenchServer): Promise<void> {
     const summary10: HeapSummary | null = run === 0 ? await heapSummary(cdp) : null;
     server.reset();
     await page.evaluate((count) => (window as unknown as BenchWindow).__bench.rounds(count), ROUNDS - 10);
+    // Chromium fetches the tab's icon again after a same-document navigation; apart from that the
+    // rounds should fetch nothing, so every other request is listed.
+    const requests = server.sent();
+    const icons = requests.filter(({ path }) => ICON_PATHS.has(path));
     const fetched = new Map<string, number>();
-    for (const { path } of server.sent()) fetched.set(path, (fetched.get(path) ?? 0) + 1);
+    for (const { path } of requests) if (!ICON_PATHS.has(path)) fetched.set(path, (fetched.get(path) ?? 0) + 1);
     roundsFetched = [...fetched].sort((a, b) => b[1] - a[1]).map(([path, n]) => `${n}× ${path}`);
-    add('rounds.requests', server.sent().length);
+    add('rounds.iconRequests', icons.length);
+    add('rounds.otherRequests', requests.length - icons.length);
     await page.waitForTimeout(200);
     const heapLast = await heapAfterGc(cdp);
     const heapLastCleared = await heapWithoutConsole(cdp);
@@ -327,18 +489,38 @@ async function rounds(browser: Browser, server: BenchServer): Promise<void> {
     add('rounds.heap10Cleared', heap10Cleared / 1e6);
     add('rounds.heapLastCleared', heapLastCleared / 1e6);
     add('rounds.growthCleared', ((heapLastCleared - heap10Cleared) / heap10Cleared) * 100);
-    add('rounds.openPorts', await page.evaluate(() => (window as unknown as BenchWindow).__bench.openPorts()));
+    const openPorts = await page.evaluate(() => (window as unknown as BenchWindow).__bench.openPorts());
+    if (openPorts !== 0) faults.push(`${openPorts} port(s) left open after ${ROUNDS} rounds`);
+    add('rounds.openPorts', openPorts);
     await context.close();
+    tick();
   }
 }
 
 let roundsHeapDiff: string[] = [];
 let roundsFetched: string[] = [];
+/** The icons the page links, as paths; read from the build's page. */
+const ICON_PATHS = new Set(
+  [
+    ...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(
+      /<link\b[^>]*\brel="(?:icon|apple-touch-icon)"[^>]*\bhref="([^"]+)"/g,
+    ),
+  ]
+    .map((match) => match[1])
+    .concat('/favicon.ico'),
+);
+
+/** The ratio of two figures' medians, as "1.23×"; n/a when either is missing. */
+function ratio(over: string, under: string): string {
+  if (!samples[over]?.length || !samples[under]?.length) return 'n/a';
+  return `${(spread(samples[over]).median / spread(samples[under]).median).toFixed(2)}×`;
+}
 
 function report(): void {
   const line = (label: string, name: string, unit: string, digits = 0) => {
     if (samples[name]) console.log(`  ${label.padEnd(50)} ${formatSpread(samples[name], unit, digits)}`);
   };
+  const note = (text: string) => console.log(`      ${text}`);
   console.log(`\nHalvix-Scale in Chromium, production build (${DIST}); median (min–max) over ${RUNS} runs`);
   console.log(
     `  (bytes are gzip level 9 of each body sent${flags.has('http-cache') ? ', the HTTP cache allowed' : ', no HTTP cache reuse'})`,
@@ -347,73 +529,189 @@ function report(): void {
   line('usable (a tap on "scale" opens home), 1×', 'startup.usable.1x', 'ms');
   line('first contentful paint, 4× CPU', 'startup.fcp.4x', 'ms');
   line('usable, 4×', 'startup.usable.4x', 'ms');
+  for (const throttle of [1, 4]) {
+    if (!samples[`quiet.app.${throttle}x.at`] && !samples[`quiet.plain.${throttle}x.at`]) continue;
+    console.log(`  main thread quiet (no long task for ${QUIET_WINDOW / 1000} s after it), ${throttle}× CPU:`);
+    line('  the app: quiet at', `quiet.app.${throttle}x.at`, 'ms');
+    line('    blocking time after the first paint', `quiet.app.${throttle}x.blocking`, 'ms');
+    line('    longest task', `quiet.app.${throttle}x.longest`, 'ms');
+    line('  the plain HTML page of the same first screen', `quiet.plain.${throttle}x.at`, 'ms');
+    line('    blocking time after the first paint', `quiet.plain.${throttle}x.blocking`, 'ms');
+    line('    longest task', `quiet.plain.${throttle}x.longest`, 'ms');
+    if (samples[`quiet.app.${throttle}x.at`] && samples[`quiet.plain.${throttle}x.at`]) {
+      console.log(
+        `    the app's quiet time over the plain page's: ${ratio(`quiet.app.${throttle}x.at`, `quiet.plain.${throttle}x.at`)}`,
+      );
+    }
+  }
+  if (samples['taps.firstPaint'] || samples['taps.quiet']) {
+    console.log('  one tap on "scale" until "✅ Conectado. Esperando datos..." (or the next ✅ status), 4× CPU:');
+    line('  tap at the first paint, timed from the paint', 'taps.firstPaint', 'ms');
+    line('    its click handled, from navigation start', 'taps.firstPaintAt', 'ms');
+    line('  tap once the main thread is quiet', 'taps.quiet', 'ms');
+    if (samples['taps.firstPaint'] && samples['taps.quiet']) {
+      console.log(`    a tap at the first paint over one once quiet: ${ratio('taps.firstPaint', 'taps.quiet')}`);
+    }
+  }
   line('JS (gzip) until the first screen loaded', 'bytes.firstScreenJs', 'B');
   line('JS (gzip) until the app has taken the first screen over', 'bytes.takenOverJs', 'B');
+  if (samples['bytes.firstScreenJs'] && !samples['bytes.takenOverJs'])
+    note('(the app had not taken the first screen over 10 s after the load, before a tap)');
   line('JS (gzip) until the home page is connected', 'bytes.connectedJs', 'B');
-  line('first visit until the SW is active (gzip)', 'precache.total', 'B');
-  line('  of it JS', 'precache.js', 'B');
-  line('  of it fonts', 'precache.fonts', 'B');
+  if (buildJs.app > 0) {
+    console.log(`  ${'all JS in the build (gzip)'.padEnd(50)} ${buildJs.app + buildJs.worker} B`);
+    console.log(`  ${'  of it the app (assets/)'.padEnd(50)} ${buildJs.app} B`);
+    console.log(`  ${'  of it the service worker and its registration'.padEnd(50)} ${buildJs.worker} B`);
+  }
+  line('precache of a first visit (what the worker keeps)', 'precache.kept', 'B');
+  line('  of it JS', 'precache.keptJs', 'B');
+  line('  of it fonts', 'precache.keptFonts', 'B');
+  line('  of it the rest (page, styles, icons, manifest)', 'precache.keptOther', 'B');
+  line('  kept besides, by the runtime caches', 'precache.runtime', 'B');
+  line('first visit until the SW is active (all sent, gzip)', 'precache.sent', 'B');
+  line('  of it JS', 'precache.sentJs', 'B');
+  if (samples['precache.sent']) note("(the page's own loads and the precache, each file counted every time it is sent)");
   line(`push → painted p50 (20 B every 100 ms)`, 'paint.p50', 'ms', 1);
   line('push → painted p99', 'paint.p99', 'ms', 1);
-  console.log(
-    `  flood ${FLOOD_MS / 1000} s at ${FLOOD_RATE / 1000} kB/s in ${FLOOD_CHUNK}-byte chunks, with a debugger (CDP) attached:`,
-  );
+  if (samples['flood.debugger.busyCdp'] || samples['flood.plain.busyProc']) {
+    console.log(
+      `  flood ${FLOOD_MS / 1000} s at ${FLOOD_RATE / 1000} kB/s in ${FLOOD_CHUNK}-byte chunks, with a debugger (CDP) attached:`,
+    );
+  }
   line('  main thread busy (TaskDuration)', 'flood.debugger.busyCdp', '%', 1);
   line('  renderer main thread CPU (/proc)', 'flood.debugger.busyProc', '%', 1);
   line('  bytes lost', 'flood.debugger.lost', 'B');
   line('  long tasks', 'flood.debugger.longTasks', '');
   line('  JS heap growth after GC', 'flood.debugger.heapGrowth', 'MB', 2);
   line('    the same, console entries discarded', 'flood.debugger.heapGrowthCleared', 'MB', 2);
+  if (samples['flood.debugger.heapGrowth']) {
+    note('(the console keeps the last entries of the byte log, up to its cap: a 20 s flood leaves the');
+    note(' same growth as a 10 s one, so this is a bound, not a leak; discarded, what the app keeps)');
+  }
   line('  bytes pushed per second', 'flood.debugger.rate', 'B/s');
-  console.log('  the same flood without a debugger:');
+  if (samples['flood.plain.busyProc']) console.log('  the same flood without a debugger:');
   line('  renderer main thread CPU (/proc)', 'flood.plain.busyProc', '%', 1);
   line('  bytes lost', 'flood.plain.lost', 'B');
   line('  long tasks', 'flood.plain.longTasks', '');
   line('  JS heap growth after GC', 'flood.plain.heapGrowth', 'MB', 2);
   line('    the same, console cleared', 'flood.plain.heapGrowthCleared', 'MB', 2);
+  if (samples['flood.plain.heapGrowth']) {
+    note("(the same cap: without a debugger Chromium keeps the console's messages for one that may");
+    note(' attach later; a 20 s flood leaves the same growth, so it fills up once and stops)');
+  }
   line('  bytes pushed per second', 'flood.plain.rate', 'B/s');
   line('JS heap after GC after 10 rounds', 'rounds.heap10', 'MB', 2);
   line(`JS heap after GC after ${ROUNDS} rounds`, 'rounds.heapLast', 'MB', 2);
   line(`  change from round 10 to ${ROUNDS}`, 'rounds.growth', '%', 1);
+  if (samples['rounds.growth']) note('(what grew is listed at the end: mostly compiled code, and a record of each icon fetch)');
   line('  ports left open', 'rounds.openPorts', '');
   line('JS heap, console entries discarded: 10 rounds', 'rounds.heap10Cleared', 'MB', 2);
   line(`  ${ROUNDS} rounds`, 'rounds.heapLastCleared', 'MB', 2);
   line(`  change from round 10 to ${ROUNDS}`, 'rounds.growthCleared', '%', 1);
-  line(`  requests to the server in rounds 11 to ${ROUNDS}`, 'rounds.requests', '');
-  if (roundsFetched.length) console.log(`    last run: ${roundsFetched.slice(0, 5).join(', ')}`);
+  line(`  requests in rounds 11 to ${ROUNDS}, but for the icon`, 'rounds.otherRequests', '');
+  if (roundsFetched.length) note(`last run: ${roundsFetched.slice(0, 5).join(', ')}`);
+  line(`  requests for the tab's icon in rounds 11 to ${ROUNDS}`, 'rounds.iconRequests', '');
+  if (samples['rounds.iconRequests']) {
+    note("(Chromium fetches the tab's icon again after navigations; this server asks for each fetch to");
+    note(' be sent anew, while a host with HTTP caching (--http-cache) or the service worker answers');
+    note(' them without the network. The icon is drawn with paths, so each costs no text layout)');
+  }
   if (roundsHeapDiff.length) {
     console.log(`  what grew from round 10 to ${ROUNDS} (heap snapshots of run 1, by constructor):`);
     for (const row of roundsHeapDiff) console.log(`    ${row}`);
   }
+  for (const fault of faults) console.log(`FAULT: ${fault}`);
+}
+
+interface Phase {
+  name: string;
+  /** What the phase measures, for its progress line. */
+  what: string;
+  run(): Promise<void>;
 }
 
 async function main(): Promise<void> {
-  const server = await startBenchServer(DIST, PORT, flags.has('http-cache'));
+  const reuse = flags.has('http-cache');
+  const server = await startBenchServer(DIST, PORT, { reuse });
   const browser = await chromium.launch({ ...launchOptions, executablePath });
+  const plainHtml = await plainFirstScreen(browser, `${server.url}/`);
+  const plain = await startBenchServer(DIST, PORT + 10, { reuse, page: () => plainHtml });
   // Playwright's base URL for page.goto('/').
   const newContext = browser.newContext.bind(browser);
   browser.newContext = (options) => newContext({ baseURL: server.url, ...options });
+  const runs = `${RUNS} runs`;
+  const phases: Phase[] = [
+    ...[1, 4].map((throttle) => ({
+      name: 'startup',
+      what: `first paint, and when taps on "scale" (one every 4 ms) first open the home page, ${throttle}× CPU`,
+      run: () => startup(browser, throttle),
+    })),
+    ...[1, 4].flatMap((throttle) =>
+      (['app', 'plain'] as const).map((site) => ({
+        name: 'quiet',
+        what:
+          `${site === 'app' ? 'the app' : 'the plain HTML page of the same first screen'}: when the main thread goes quiet, ` +
+          `and the blocking time until then, ${throttle}× CPU${site === 'app' && throttle === 4 ? '; then one tap → connected' : ''}`,
+        run: () => quiet(browser, site, site === 'app' ? server : plain, throttle),
+      })),
+    ),
+    { name: 'taps', what: 'one tap on "scale" at the first paint → connected, 4× CPU', run: () => tapAtFirstPaint(browser) },
+    {
+      name: 'bytes',
+      what: 'JS sent until the load event, until the app takes over, until connected; all JS in the build',
+      run: async () => {
+        buildScripts();
+        await bytes(browser, server);
+      },
+    },
+    {
+      name: 'precache',
+      what: 'a first visit with the service worker: all sent until it is active, and what its caches keep',
+      run: () => precache(browser, server),
+    },
+    {
+      name: 'paint',
+      what: `${PUSHES} pushes of 20 bytes, each until the frame that shows it is painted`,
+      run: () => pushToPaint(browser),
+    },
+    {
+      name: 'flood',
+      what: `${FLOOD_MS / 1000} s at ${FLOOD_RATE / 1000} kB/s with a debugger attached: main thread, bytes lost, heap`,
+      run: () => floodWithDebugger(browser),
+    },
+    {
+      name: 'flood',
+      what: 'the same flood in a Chromium with no debugger, reporting to the server',
+      run: () => floodWithoutDebugger(server),
+    },
+    {
+      name: 'rounds',
+      what: `${ROUNDS} rounds of "scale" → connected → back: heap, ports left open, requests`,
+      run: () => rounds(browser, server),
+    },
+  ].filter((phase) => ONLY.has(phase.name));
   try {
-    if (ONLY.has('startup')) {
-      await startup(browser, 1);
-      await startup(browser, 4);
+    for (const [index, phase] of phases.entries()) {
+      process.stdout.write(`[${index + 1}/${phases.length}] ${phase.name}: ${phase.what} (${runs}) `);
+      const started = performance.now();
+      try {
+        await phase.run();
+        console.log(` ${((performance.now() - started) / 1000).toFixed(0)} s`);
+      } catch (error) {
+        // The other phases still measure; this one's figures are left as far as they got.
+        console.log(' failed');
+        faults.push(`${phase.name} (${phase.what}) could not measure: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
-    if (ONLY.has('bytes')) await bytes(browser, server);
-    if (ONLY.has('precache')) await precache(browser, server);
-    if (ONLY.has('paint')) await pushToPaint(browser);
-    if (ONLY.has('flood')) {
-      await floodWithDebugger(browser);
-      await floodWithoutDebugger(server);
-    }
-    if (ONLY.has('rounds')) await rounds(browser, server);
   } finally {
     await browser.close();
     await server.close();
-    // What was measured before a failure is still worth seeing.
+    await plain.close();
     report();
     const json = flags.get('json');
-    if (json) writeFileSync(json, JSON.stringify({ dist: DIST, runs: RUNS, samples }, null, 2));
+    if (json) writeFileSync(json, JSON.stringify({ dist: DIST, runs: RUNS, samples, faults }, null, 2));
   }
+  process.exitCode = faults.length > 0 ? 1 : 0;
 }
 
 await main();

@@ -1,46 +1,62 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname } from 'node:path';
+import sirv from 'sirv';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-};
+type FileHandler = ReturnType<typeof sirv>;
 
-async function isFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false;
+/** Answers a request before the files are looked at; resolves true when it has answered. */
+export type Intercept = (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>;
+
+/** One response as sent: the path asked for, its type and the whole body. */
+export interface SentResponse {
+  path: string;
+  contentType: string;
+  body: Buffer;
+}
+
+export interface StaticSiteOptions {
+  /**
+   * Let the browser keep what it fetched, as a plain static host does (a Last-Modified date and no
+   * directive). By default every fetch is answered in full: `no-cache`, and no 304.
+   */
+  reuse?: boolean;
+  intercept?: Intercept;
+  /** Told of each response once it has been sent. */
+  onSent?: (sent: SentResponse) => void;
 }
 
 /**
- * A static host for a built app whose folder can be swapped while it runs, as a deployment
- * replaces the files behind one address. Unknown paths get index.html, as a host of this app must.
+ * A static host for a built app, as a deployment has: files, and index.html for any path without
+ * an extension (a missing file with one is a 404). The folder can be swapped while it runs, as a
+ * deployment replaces the files behind one address. The browser tests and the browser benchmark
+ * both serve through it.
  */
+/** A test's own answer for the paths it matches: a body made at each request, or none at all. */
+interface SpecialAnswer {
+  matches: (path: string) => boolean;
+  answer: (() => string) | 'never';
+}
+
 export class StaticSite {
   readonly #server: Server;
-  #folders: string[];
-  #answers: { matches: (path: string) => boolean; answer: (() => string) | 'never' }[] = [];
+  readonly #options: StaticSiteOptions;
+  #folders: string[] = [];
+  #files: FileHandler[] = [];
+  #answers: SpecialAnswer[] = [];
   #waiters: { path: string; arrived: () => void }[] = [];
 
-  private constructor(server: Server, folder: string) {
+  private constructor(server: Server, options: StaticSiteOptions) {
     this.#server = server;
-    this.#folders = [folder];
+    this.#options = options;
   }
 
   /** Starts on the first of `ports` that is free. */
-  static async start(folder: string, ports: readonly number[]): Promise<StaticSite> {
+  static async start(folder: string, ports: readonly number[], options: StaticSiteOptions = {}): Promise<StaticSite> {
     for (const port of ports) {
       const server = createServer();
-      const site = new StaticSite(server, folder);
-      server.on('request', (request, response) => void site.#answer(request.url ?? '/', response));
+      const site = new StaticSite(server, options);
+      site.deploy(folder);
+      server.on('request', (request, response) => void site.#answer(request, response));
       const listening = await new Promise<boolean>((resolve, reject) => {
         server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
         server.listen(port, 'localhost', () => resolve(true));
@@ -56,13 +72,30 @@ export class StaticSite {
     return `http://localhost:${address.port}`;
   }
 
+  /** The folder served now (the first, where several are). */
+  get folder(): string {
+    return this.#folders[0];
+  }
+
   /**
    * Serves another build from now on, and nothing else: answers set with `answer` are dropped. With
-   * more folders, a file comes from the first that has it, as from servers of two builds behind one name.
+   * more folders, a file comes from the first that has it, as from servers of two builds behind one
+   * name. Their files are listed now, so the folders must be complete.
    */
   deploy(...folders: string[]): void {
+    const reuse = this.#options.reuse ?? false;
     this.#folders = folders;
     this.#answers = [];
+    // Only the first folder answers a page address with its index.html; the others serve files.
+    this.#files = folders.map((folder, index) =>
+      sirv(folder, {
+        single: index === 0,
+        etag: false,
+        setHeaders: (response) => {
+          if (!reuse) response.setHeader('cache-control', 'no-cache');
+        },
+      }),
+    );
   }
 
   /**
@@ -83,32 +116,51 @@ export class StaticSite {
     return new Promise((resolve) => this.#server.close(() => resolve()));
   }
 
-  async #answer(url: string, response: ServerResponse): Promise<void> {
-    const pathname = decodeURIComponent(new URL(url, 'http://localhost').pathname);
-    for (const waiter of this.#waiters.filter(({ path }) => path === pathname)) waiter.arrived();
-    this.#waiters = this.#waiters.filter(({ path }) => path !== pathname);
-    const special = this.#answers.find(({ matches }) => matches(pathname));
+  async #answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (this.#options.onSent) this.#record(request, response, this.#options.onSent);
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    for (const waiter of this.#waiters.filter((waiter) => waiter.path === path)) waiter.arrived();
+    this.#waiters = this.#waiters.filter((waiter) => waiter.path !== path);
+    const special = this.#answers.find(({ matches }) => matches(decodeURIComponent(path)));
     if (special?.answer === 'never') return;
     if (special) {
-      response.writeHead(200, {
-        'content-type': TYPES[extname(pathname)] ?? 'text/html; charset=utf-8',
-        'cache-control': 'no-cache',
-      });
+      const type = extname(path) === '.json' ? 'application/json' : 'text/html; charset=utf-8';
+      response.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
       response.end(special.answer());
       return;
     }
-    let file: string | null = null;
-    for (const folder of this.#folders) {
-      const root = normalize(folder);
-      const path = normalize(join(root, pathname));
-      if (path.startsWith(root + sep) && (await isFile(path))) file ??= path;
-    }
-    if (!file && !extname(pathname)) file = join(this.#folders[0], 'index.html');
-    if (!file) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    createReadStream(file).pipe(response);
+    if (await this.#options.intercept?.(request, response)) return;
+    // Without validators every fetch gets the whole file, so none is answered by the browser's copy unseen.
+    if (!this.#options.reuse) delete request.headers['if-modified-since'];
+    this.#serve(0, request, response);
+  }
+
+  /** From the first folder that has the file; the last one's answer (a 404) where none has it. */
+  #serve(index: number, request: IncomingMessage, response: ServerResponse): void {
+    const next = index + 1 < this.#files.length ? () => this.#serve(index + 1, request, response) : undefined;
+    this.#files[index](request, response, next);
+  }
+
+  /** Keeps what is written, and hands it over once the response is complete. */
+  #record(request: IncomingMessage, response: ServerResponse, onSent: (sent: SentResponse) => void): void {
+    const chunks: Buffer[] = [];
+    const keep = (chunk: unknown, encoding?: unknown) => {
+      if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+      chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string, encoding as BufferEncoding | undefined));
+    };
+    const write = response.write.bind(response) as (...args: unknown[]) => boolean;
+    const end = response.end.bind(response) as (...args: unknown[]) => ServerResponse;
+    response.write = ((chunk: unknown, ...rest: unknown[]) => {
+      keep(chunk, typeof rest[0] === 'string' ? rest[0] : undefined);
+      return write(chunk, ...rest);
+    }) as ServerResponse['write'];
+    response.end = ((chunk?: unknown, ...rest: unknown[]) => {
+      keep(chunk, typeof rest[0] === 'string' ? rest[0] : undefined);
+      return end(chunk, ...rest);
+    }) as ServerResponse['end'];
+    response.once('finish', () => {
+      const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+      onSent({ path, contentType: String(response.getHeader('content-type') ?? ''), body: Buffer.concat(chunks) });
+    });
   }
 }
