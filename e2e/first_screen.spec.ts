@@ -44,6 +44,27 @@ test('before the script, the first screen is there at its sizes, and a tap on "s
   await expect(scaleButton(page)).toHaveCount(0);
 });
 
+test('a tap before the script keeps the address: the home page opens with the same options as a later tap', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto('/?usb=simulated&scaleLoad=1.25', { waitUntil: 'commit' });
+  await scaleButton(page).click();
+  await expect(page).toHaveURL(/\/homePage\?usb=simulated&scaleLoad=1\.25$/);
+  release();
+  const panel = page.getByTestId('usb-scale-panel');
+  await expect(panel).toContainText('Simulated scale');
+  await expect(panel.locator('[role=status]')).toHaveText('✅ Recibiendo datos...');
+});
+
+test('an escaped address of the home page shows the home page alone, before the script and after', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto('/homep%61ge', { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.head.querySelector('style[data-emotion]') !== null);
+  await expect(scaleButton(page)).toHaveCount(0);
+  release();
+  await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+  await expect(scaleButton(page)).toHaveCount(0);
+});
+
 test('React takes the first screen over as it stands: same picture, same nodes, same focus', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,13 +1,11 @@
-import { StrictMode, startTransition } from 'react';
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { preloadScreens } from './app_routes';
 import { MvAppState } from './app_state';
 import { MorvelTheme } from './morvel/morvel_theme';
-import { MyApp } from './my_app';
+import { appTree } from './my_app';
 import { startAppUpdates } from './platform/app_update/browser_app_updates';
-import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
 import { startServices, type ServiceScope } from './platform/services/service_scope';
-import { ServicesProvider } from './platform/services/services_context';
 import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
 
@@ -20,15 +18,7 @@ export async function main(services: ServiceScope): Promise<void> {
   exposeDiagnostics(appState);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to show the app in.');
-  const app = (
-    <StrictMode>
-      <ServicesProvider services={services}>
-        <ChangeNotifierScope type={MvAppState} create={() => appState}>
-          <MyApp />
-        </ChangeNotifierScope>
-      </ServicesProvider>
-    </StrictMode>
-  );
+  const app = appTree(appState);
   // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
   // As a transition, hydration yields to the browser every few milliseconds, so a tap on the first
   // screen meanwhile is answered instead of waiting behind the whole tree.

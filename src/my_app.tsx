@@ -1,28 +1,42 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { RouterProvider, type DataRouter } from 'react-router';
+import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
+import { MvAppState } from './app_state';
 import { trackInputModality } from './morvel/morvel_input_modality';
 import { morvelMuiTheme } from './morvel/morvel_mui_theme';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
 import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
 import { DialogHost } from './morvel/nav/dialog_host';
-import { appNavigatorKey } from './morvel/nav/root_navigator';
-import { service } from './platform/services/service_scope';
-import { useServices } from './platform/services/services_context';
+import { appNavigatorKey, type RootNavigator } from './morvel/nav/root_navigator';
+import { MvRouterView } from './morvel/nav/router';
+import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
+import { currentServices, service } from './platform/services/service_scope';
 
 export const APP_TITLE = 'Halvix-Scale';
 const THEME_CHANGE_MS = 200;
 
 // Made once, when the root is first shown; a rebuild of the root reuses it, and it ends with its services.
-const rootRouter = service<DataRouter>(
+const rootRouter = service<RootNavigator>(
   '_router',
   () => createRouter(AppStateNotifier.instance),
   (router) => router.dispose(),
 );
+
+/**
+ * What start-up hands to React: the one app state in the scope its views look it up in, and the
+ * app (or, for a component test, `ui`) below it, under StrictMode unless told otherwise.
+ */
+export function appTree(state: MvAppState, { ui = <MyApp />, strict = true }: { ui?: ReactNode; strict?: boolean } = {}) {
+  const scoped = (
+    <ChangeNotifierScope type={MvAppState} create={() => state}>
+      {ui}
+    </ChangeNotifierScope>
+  );
+  return strict ? <StrictMode>{scoped}</StrictMode> : scoped;
+}
 
 /** The application root; whatever fails to render below it shows the error screen. */
 export function MyApp() {
@@ -38,7 +52,7 @@ function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const appRouter = useServices().get(rootRouter);
+  const appRouter = currentServices().get(rootRouter);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -48,7 +62,7 @@ function AppRoot() {
 
   return (
     <AppTheme brightness={brightness}>
-      <RouterProvider router={appRouter} />
+      <MvRouterView router={appRouter} />
       <DialogHost navigator={appNavigatorKey.current!} />
     </AppTheme>
   );

@@ -1,5 +1,4 @@
-import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { useRouteError } from 'react-router';
+import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 
 export const ERROR_TITLE = 'Something went wrong';
 export const ERROR_MESSAGE =
@@ -73,13 +72,6 @@ export function MvErrorScreen({ error, onReload = () => window.location.reload()
       </div>
     </div>
   );
-}
-
-/** A route's error element: a page that fails to render shows the error screen, not another page. */
-export function MvRouteErrorScreen() {
-  const error = useRouteError();
-  useEffect(() => reportRenderError(error), [error]);
-  return <MvErrorScreen error={error} />;
 }
 
 interface BoundaryProps {
