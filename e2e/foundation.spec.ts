@@ -12,8 +12,11 @@ function storeBeforeLoad(page: Page, values: Record<string, string>) {
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((main) => getComputedStyle(main.parentElement!).backgroundColor);
 
-const settings = (page: Page) =>
-  page.evaluate(() => (window as unknown as { halvix: { settings(): Record<string, unknown> } }).halvix.settings());
+/** The app's loaded settings, once it has started (after the page's load). */
+const settings = async (page: Page) => {
+  await page.waitForFunction(() => 'halvix' in window);
+  return page.evaluate(() => (window as unknown as { halvix: { settings(): Record<string, unknown> } }).halvix.settings());
+};
 
 test('starts at "/" on the scale page, pushes the home page and comes back', async ({ page }) => {
   const log: string[] = [];

@@ -1,59 +1,39 @@
-import { startTransition } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { preloadScreens } from './app_routes';
-import { MvAppState } from './app_state';
-import { MorvelTheme } from './morvel/morvel_theme';
-import { appTree } from './my_app';
-import { startAppUpdates } from './platform/app_update/browser_app_updates';
-import { startServices, type ServiceScope } from './platform/services/service_scope';
-import { prepareUsbHost } from './platform/usb/usb_host_registry';
-import { registerPlatformPlugins } from './platform_plugins';
+// The entry point. The page comes with the first screen drawn, and its button works before any
+// script (a form to the home page). This script stays small: the app is a chunk of its own,
+// fetched once the page has loaded and started then, or at once by a tap that comes before it.
+// The first screen's typefaces are the page's own, there before the app.
+import './morvel/morvel_fonts.css';
+import type { FirstScreenTaps } from './start_app';
 
-/** Start-up: each step finishes before the next, so the first build sees the stored settings. */
-export async function main(services: ServiceScope): Promise<void> {
-  // The browser needs no binding step, and its address bar always shows the pushed page.
-  await MorvelTheme.initialize();
-  const appState = MvAppState.instance();
-  await appState.initializePersistedState();
-  exposeDiagnostics(appState);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element to show the app in.');
-  const app = appTree(appState);
-  // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
-  // As a transition, hydration yields to the browser every few milliseconds, so a tap on the first
-  // screen meanwhile is answered instead of waiting behind the whole tree.
-  if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, app));
-  else createRoot(container).render(app);
-  whenIdle(() => preloadAhead(services));
-  // Looks for a newer build; nothing of it is needed for the first frame.
-  whenIdle(startAppUpdates);
+let starting: Promise<void> | null = null;
+
+const taps: FirstScreenTaps & { tapped: boolean; answer: (() => void) | null } = {
+  tapped: false,
+  answer: null,
+  answerWith(answer) {
+    this.answer = answer;
+  },
+};
+
+function start(): Promise<void> {
+  starting ??= import('./start_app').then((app) => app.startApp(taps));
+  return starting;
 }
 
-/** The other screens, the dialogs and the USB backend, fetched before a tap needs them. */
-function preloadAhead(services: ServiceScope): void {
-  // A failure (offline before the first precache) is tried again when the screen is opened.
-  preloadScreens().catch(() => {});
-  prepareUsbHost(services).catch(() => {});
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 200);
-}
-
-/** A read-only view of the loaded settings for support and browser tests (window.halvix). */
-function exposeDiagnostics(appState: MvAppState): void {
-  const settings = () => ({
-    baudRAte: appState.baudRAte,
-    dataBits: appState.dataBits,
-    parity: appState.parity,
-    stopBits: appState.stopBits,
-    persistent: appState.prefs.persistent,
+// A tap on the first screen before the app's own view answers it: the app opens the home page,
+// without a page load. Should the app's code not arrive, the form goes to that address as it would.
+function onSubmit(event: SubmitEvent): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || !form.closest('#root')) return;
+  event.preventDefault();
+  if (taps.answer) return taps.answer();
+  taps.tapped = true;
+  start().catch(() => {
+    document.removeEventListener('submit', onSubmit);
+    form.requestSubmit();
   });
-  Object.defineProperty(window, 'halvix', { value: Object.freeze({ settings }), configurable: true });
 }
+document.addEventListener('submit', onSubmit);
 
-// The page's services, made once: the plug-ins register into them and the root hands them down.
-const services = startServices();
-registerPlatformPlugins(services);
-void main(services);
+if (document.readyState === 'complete') void start();
+else addEventListener('load', () => setTimeout(() => void start()), { once: true });

@@ -18,12 +18,18 @@ import { currentServices, service } from './platform/services/service_scope';
 export const APP_TITLE = 'Halvix-Scale';
 const THEME_CHANGE_MS = 200;
 
-// Made once, when the root is first shown; a rebuild of the root reuses it, and it ends with its services.
+// Made once, by start-up or when the root is first shown; a rebuild of the root reuses it, and it
+// ends with its services.
 const rootRouter = service<RootNavigator>(
   '_router',
   () => createRouter(AppStateNotifier.instance),
   (router) => router.dispose(),
 );
+
+/** The router of the start's services, made on first use. */
+export function startRouter(): RootNavigator {
+  return currentServices().get(rootRouter);
+}
 
 /**
  * What start-up hands to React: the one app state in the scope its views look it up in, and the
@@ -52,7 +58,7 @@ function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const appRouter = currentServices().get(rootRouter);
+  const appRouter = startRouter();
 
   useEffect(() => {
     document.title = APP_TITLE;
