@@ -66,6 +66,8 @@ test.describe('stored theme mode', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
     await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+    // Following it live is the app's part, once it has started behind the first screen.
+    await page.waitForFunction(() => 'halvix' in window);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => pageBackground(page)).toBe(LIGHT_BACKGROUND);
   });

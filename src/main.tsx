@@ -3,11 +3,11 @@
 // fetched once the page has loaded and started then, or at once by a tap that comes before it.
 // The first screen's typefaces are the page's own, there before the app.
 import './morvel/morvel_fonts.css';
-import type { FirstScreenTaps } from './start_app';
+import type * as AppStart from './start_app';
 
 let starting: Promise<void> | null = null;
 
-const taps: FirstScreenTaps & { tapped: boolean; answer: (() => void) | null } = {
+const taps: AppStart.FirstScreenTaps & { tapped: boolean; answer: (() => void) | null } = {
   tapped: false,
   answer: null,
   answerWith(answer) {
@@ -15,8 +15,24 @@ const taps: FirstScreenTaps & { tapped: boolean; answer: (() => void) | null } =
   },
 };
 
+// The app's code, in the order it runs: the big libraries first, each evaluated in a task of its
+// own, so that no single task holds the main thread for the whole of it.
+const APP_CODE = [
+  () => import('react-dom/client'),
+  () => import('@mui/material/styles'),
+  () => import('@mui/material/Button'),
+] as const;
+
+async function loadApp(): Promise<typeof AppStart> {
+  for (const load of APP_CODE) {
+    await load();
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+  return import('./start_app');
+}
+
 function start(): Promise<void> {
-  starting ??= import('./start_app').then((app) => app.startApp(taps));
+  starting ??= loadApp().then((app) => app.startApp(taps));
   return starting;
 }
 

@@ -5,7 +5,7 @@ import { MvAppState } from './app_state';
 import { MorvelTheme } from './morvel/morvel_theme';
 import { appTree, startRouter } from './my_app';
 import { startAppUpdates } from './platform/app_update/browser_app_updates';
-import { startServices, type ServiceScope } from './platform/services/service_scope';
+import { startServices } from './platform/services/service_scope';
 import { prepareUsbHost } from './platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
 
@@ -46,16 +46,12 @@ export async function startApp(taps: FirstScreenTaps): Promise<void> {
   }
   // Until React has taken the first screen over, the page's form catches the taps.
   taps.answerWith(() => void openHomePage());
-  whenIdle(() => preloadAhead(services));
+  // The other screens, the dialogs and the USB backend, fetched before a tap needs them, one idle
+  // moment each. A failure (offline before the first precache) is tried again when they are needed.
+  whenIdle(() => void preloadScreens().catch(() => {}));
+  whenIdle(() => void prepareUsbHost(services).catch(() => {}));
   // Looks for a newer build; nothing of it is needed for the first frame.
   whenIdle(startAppUpdates);
-}
-
-/** The other screens, the dialogs and the USB backend, fetched before a tap needs them. */
-function preloadAhead(services: ServiceScope): void {
-  // A failure (offline before the first precache) is tried again when the screen is opened.
-  preloadScreens().catch(() => {});
-  prepareUsbHost(services).catch(() => {});
 }
 
 function whenIdle(task: () => void): void {
