@@ -21,6 +21,13 @@ const scaleButton = (page: Page) => page.getByRole('button', { name: 'scale' });
 const appRunning = (page: Page) => page.evaluate(() => 'halvix' in window);
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((main) => getComputedStyle(main.parentElement!).backgroundColor);
+/** The text of every CSS rule in the page's style elements. */
+const styleRules = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('style')).flatMap((style) =>
+      Array.from(style.sheet?.cssRules ?? [], (rule) => rule.cssText),
+    ),
+  );
 /** True once React handles the button's presses. */
 const takenOver = (page: Page) =>
   page.waitForFunction(() => {
@@ -74,6 +81,7 @@ test('React takes the first screen over as it stands: same picture, same nodes, 
   await expect(scaleButton(page)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   const before = await page.screenshot();
+  const stylesBefore = await styleRules(page);
   await page.evaluate(() => {
     const button = document.querySelector('button') as HTMLButtonElement & { firstScreenNode?: boolean };
     button.firstScreenNode = true;
@@ -91,6 +99,10 @@ test('React takes the first screen over as it stands: same picture, same nodes, 
   ).toEqual({ sameNode: true, focused: true });
   await page.evaluate(() => (document.activeElement as HTMLElement).blur());
   expect((await page.screenshot()).equals(before)).toBe(true);
+  // Every style the first screen needs came with the page: the app inserts none of them again.
+  // The one it adds is the touch ripple's, an element that only the running app draws.
+  const added = (await styleRules(page)).filter((rule) => !stylesBefore.includes(rule));
+  expect(added).toEqual([expect.stringMatching(/^\.css-\w+ \{ overflow: hidden; pointer-events: none; position: absolute;/)]);
   expect(errors).toEqual([]);
 
   // And once running, the router takes the press: a push, no page load.

@@ -29,7 +29,11 @@ export function renderFirstScreen(brightness: Brightness): FirstScreenHtml {
       </AppTheme>
     </CacheProvider>,
   );
-  return { styles: constructStyleTagsFromChunks(extractCriticalToChunks(markup)), markup };
+  // Every style the render inserted, not only those the markup names: a composed component (the
+  // button over its base) inserts its own layer's style too, and the app, taking over, finds each
+  // of its styles already there instead of inserting it again.
+  const everyClass = Object.keys(cache.registered).join(' ');
+  return { styles: constructStyleTagsFromChunks(extractCriticalToChunks(`${markup} ${everyClass}`)), markup };
 }
 
 /** Paths of the screens that are not the first one, as the route table gives them. */
