@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
+import { firstScreenHtml } from './tooling/first_screen_plugin.ts';
 import { keepTestCodeOut } from './vite_guards.ts';
 
 /**
