@@ -1,11 +1,11 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
 import { MvAppState } from './app_state';
 import { trackInputModality } from './morvel/morvel_input_modality';
-import { morvelMuiTheme } from './morvel/morvel_mui_theme';
+import { appMuiTheme } from './morvel/morvel_theme_revive';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
 import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
@@ -16,7 +16,6 @@ import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_
 import { currentServices, service } from './platform/services/service_scope';
 
 export const APP_TITLE = 'Halvix-Scale';
-const THEME_CHANGE_MS = 200;
 
 // Made once, by start-up or when the root is first shown; a rebuild of the root reuses it, and it
 // ends with its services.
@@ -76,7 +75,9 @@ function AppRoot() {
 
 /** The toolkit theme of one brightness with its baseline styles; the first screen's HTML is made with it too. */
 export function AppTheme({ brightness, children }: { brightness: 'light' | 'dark'; children: ReactNode }) {
-  const theme = useMemo(() => morvelMuiTheme(brightness, { themeChangeMs: THEME_CHANGE_MS }), [brightness]);
+  // Above the provider, the library's default theme: it lends the functions to the app's theme data.
+  const defaultTheme = useTheme();
+  const theme = useMemo(() => appMuiTheme(brightness, defaultTheme), [brightness, defaultTheme]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

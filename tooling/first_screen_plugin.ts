@@ -1,18 +1,31 @@
-// Puts the first screen, rendered from the app's own components, into the built index.html.
-import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+// Build-time work done with the app's own modules: the first screen rendered into the built
+// index.html, and the UI library's themes computed once, as data, in place of the module that
+// would otherwise compute them while the app starts.
+import { createServer, type Plugin, type ResolvedConfig, type ViteDevServer } from 'vite';
 
 const ROOT = '<div id="root"></div>';
 // The first screen's one face (its title and button label): fetched with the page, not once the CSS is read.
 const FIRST_SCREEN_FONT = /inter-tight-latin-600-normal-[^/]*\.woff2$/;
 const FIRST_SCREEN_MODULE = '/src/first_screen_html.tsx';
+/** Its exports are data; the build ships their values. */
+const THEME_DATA_MODULE = '/src/morvel/morvel_mui_themes.ts';
 
 export function firstScreenHtml(): Plugin {
   let config: ResolvedConfig;
+  let server: Promise<ViteDevServer> | null = null;
+  const load = async <T>(module: string) => (await (server ??= appModules(config))).ssrLoadModule(module) as Promise<T>;
   return {
     name: 'halvix-first-screen-html',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
+    },
+    async transform(_code, id) {
+      if (id.split('?')[0] !== `${config.root}${THEME_DATA_MODULE}`) return null;
+      const values = await load<Record<string, unknown>>(THEME_DATA_MODULE);
+      return Object.entries(values)
+        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
+        .join('\n');
     },
     transformIndexHtml: {
       order: 'post',
@@ -21,20 +34,25 @@ export function firstScreenHtml(): Plugin {
         const font = Object.keys(context.bundle ?? {}).find((file) => FIRST_SCREEN_FONT.test(file));
         if (!font) throw new Error("The first screen's font is not in the build.");
         const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`;
-        const body = await renderThroughAppConfig(config);
-        return html.replace('</head>', `${preload}</head>`).replace(ROOT, `${ROOT}${body}`);
+        const { firstScreenBody } = await load<{ firstScreenBody(): string }>(FIRST_SCREEN_MODULE);
+        return html.replace('</head>', `${preload}</head>`).replace(ROOT, `${ROOT}${firstScreenBody()}`);
       },
+    },
+    async closeBundle() {
+      const running = server;
+      server = null;
+      await (await running)?.close();
     },
   };
 }
 
 /**
- * Loads the first screen's module in Node through the build's own configuration file, its plugins
- * and mode included, so the markup and class names are those of the built app. The plugins that
- * apply only to a build (this one among them) stay out of that load.
+ * Runs the app's modules in Node through the build's own configuration file, its plugins and mode
+ * included, so markup and class names are those of the built app. The plugins that apply only to
+ * a build (this one among them) stay out of it.
  */
-async function renderThroughAppConfig(config: ResolvedConfig): Promise<string> {
-  const server = await createServer({
+function appModules(config: ResolvedConfig): Promise<ViteDevServer> {
+  return createServer({
     configFile: config.configFile,
     root: config.root,
     mode: config.mode,
@@ -43,10 +61,4 @@ async function renderThroughAppConfig(config: ResolvedConfig): Promise<string> {
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
-  try {
-    const module = (await server.ssrLoadModule(FIRST_SCREEN_MODULE)) as { firstScreenBody(): string };
-    return module.firstScreenBody();
-  } finally {
-    await server.close();
-  }
 }
