@@ -19,12 +19,14 @@ const taps: AppStart.FirstScreenTaps & { tapped: boolean; answer: (() => void) |
 // own, so that no single task holds the main thread for the whole of it.
 const APP_CODE = [
   () => import('react-dom/client'),
-  () => import('@mui/material/styles'),
+  () => import('@mui/material/CssBaseline'),
   () => import('@mui/material/Button'),
 ] as const;
 
 async function loadApp(): Promise<typeof AppStart> {
   for (const load of APP_CODE) {
+    // A tap is waiting for the app: the rest comes at once, whatever it costs the main thread.
+    if (taps.tapped) break;
     await load();
     await new Promise((resolve) => setTimeout(resolve));
   }
@@ -44,6 +46,8 @@ function onSubmit(event: SubmitEvent): void {
   event.preventDefault();
   if (taps.answer) return taps.answer();
   taps.tapped = true;
+  // The page the tap opens comes along with the app, not after it.
+  import('./pages/home_page/home_page_widget').catch(() => {});
   start().catch(() => {
     document.removeEventListener('submit', onSubmit);
     form.requestSubmit();

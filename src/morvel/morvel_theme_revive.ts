@@ -1,12 +1,13 @@
 // The UI library's theme from its data (morvel_mui_themes.ts) and the library's default theme:
 // the data holds every value, the default theme lends the functions, which depend on nothing the
 // app sets. Only the transitions depend on the app's durations, so they are made from the data.
-import * as muiStyles from '@mui/material/styles';
-import type { Theme, Transitions, TransitionsOptions } from '@mui/material/styles';
+import { createTransitions, type Theme, type Transitions, type TransitionsOptions } from '@mui/material/styles';
 import { MUI_THEMES_JSON } from './morvel_mui_themes';
 
-// The library exports it without declaring its type.
-const { createTransitions } = muiStyles as unknown as { createTransitions(input: TransitionsOptions): Transitions };
+declare module '@mui/material/styles' {
+  // The library exports it without declaring it.
+  export function createTransitions(input: TransitionsOptions): Transitions;
+}
 
 type Tree = Record<string, unknown>;
 
