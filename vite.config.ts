@@ -3,7 +3,7 @@ import type { Plugin } from 'vite';
 import type { WorkboxPlugin } from 'workbox-core';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { firstScreenHtml } from './scripts/first_screen_plugin.ts';
+import { firstScreenHtml } from './tooling/first_screen_plugin.ts';
 import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
 import { keepTestCodeOut } from './tooling/vite_guards.ts';
 

@@ -82,6 +82,23 @@ test.describe('a start that fails before the app is on screen shows the error sc
     expect(errors.filter((line) => line.includes('the build is broken'))).toHaveLength(1);
   });
 
+  // The entry runs, but the app behind it, or React itself, does not arrive: the app's error
+  // screen where React loaded, the page's plain one where it did not.
+  for (const [chunk, code] of [
+    ['the app', /\/assets\/start_app-[^/]*\.js$/],
+    ['React', /\/assets\/client-[^/]*\.js$/],
+  ] as const) {
+    test(`${chunk} does not load behind the entry: the error screen with its Reload`, async ({ page }) => {
+      await page.route(code, (route) => route.abort());
+      await page.goto('/');
+      const reload = await expectErrorScreen(page, /Failed to fetch dynamically imported module/);
+      await page.unroute(code);
+      await reload.click();
+      await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  }
+
   test('start-up fails before the first render: the error screen, the error on the console once', async ({ page }) => {
     // Something else on the page took the name the app gives its diagnostics.
     await page.addInitScript(() => Object.defineProperty(window, 'halvix', { value: {}, configurable: false }));
@@ -117,14 +134,10 @@ test.describe('a start that fails before the app is on screen shows the error sc
     await page.goto('/');
     await page.getByRole('button', { name: 'scale' }).click();
     await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as HalvixWindow).halvix.settings().persistent)).toBe(false);
+    expect(await page.evaluate(() => window.halvix.settings().persistent)).toBe(false);
     expect(errors).toEqual([]);
   });
 });
-
-interface HalvixWindow {
-  halvix: { settings(): { persistent: boolean } };
-}
 
 test.describe('code that fails to load after a deploy', () => {
   /** Counts the page loads, and fails the home page's code for the first `times` requests. */

@@ -21,6 +21,13 @@ const scaleButton = (page: Page) => page.getByRole('button', { name: 'scale' });
 const appRunning = (page: Page) => page.evaluate(() => 'halvix' in window);
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((main) => getComputedStyle(main.parentElement!).backgroundColor);
+/** The text of every CSS rule in the page's style elements. */
+const styleRules = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('style')).flatMap((style) =>
+      Array.from(style.sheet?.cssRules ?? [], (rule) => rule.cssText),
+    ),
+  );
 /** True once React handles the button's presses. */
 const takenOver = (page: Page) =>
   page.waitForFunction(() => {
@@ -44,6 +51,27 @@ test('before the script, the first screen is there at its sizes, and a tap on "s
   await expect(scaleButton(page)).toHaveCount(0);
 });
 
+test('a tap before the script keeps the address: the home page opens with the same options as a later tap', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto('/?usb=simulated&scaleLoad=1.25', { waitUntil: 'commit' });
+  await scaleButton(page).click();
+  await expect(page).toHaveURL(/\/homePage\?usb=simulated&scaleLoad=1\.25$/);
+  release();
+  const panel = page.getByTestId('usb-scale-panel');
+  await expect(panel).toContainText('Simulated scale');
+  await expect(panel.locator('[role=status]')).toHaveText('✅ Recibiendo datos...');
+});
+
+test('an escaped address of the home page shows the home page alone, before the script and after', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto('/homep%61ge', { waitUntil: 'commit' });
+  await page.waitForFunction(() => document.head.querySelector('style[data-emotion]') !== null);
+  await expect(scaleButton(page)).toHaveCount(0);
+  release();
+  await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+  await expect(scaleButton(page)).toHaveCount(0);
+});
+
 test('React takes the first screen over as it stands: same picture, same nodes, same focus', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -53,6 +81,7 @@ test('React takes the first screen over as it stands: same picture, same nodes, 
   await expect(scaleButton(page)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   const before = await page.screenshot();
+  const stylesBefore = await styleRules(page);
   await page.evaluate(() => {
     const button = document.querySelector('button') as HTMLButtonElement & { firstScreenNode?: boolean };
     button.firstScreenNode = true;
@@ -70,6 +99,10 @@ test('React takes the first screen over as it stands: same picture, same nodes, 
   ).toEqual({ sameNode: true, focused: true });
   await page.evaluate(() => (document.activeElement as HTMLElement).blur());
   expect((await page.screenshot()).equals(before)).toBe(true);
+  // Every style the first screen needs came with the page: the app inserts none of them again.
+  // The one it adds is the touch ripple's, an element that only the running app draws.
+  const added = (await styleRules(page)).filter((rule) => !stylesBefore.includes(rule));
+  expect(added).toEqual([expect.stringMatching(/^\.css-\w+ \{ overflow: hidden; pointer-events: none; position: absolute;/)]);
   expect(errors).toEqual([]);
 
   // And once running, the router takes the press: a push, no page load.

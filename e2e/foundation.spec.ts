@@ -12,7 +12,11 @@ function storeBeforeLoad(page: Page, values: Record<string, string>) {
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((main) => getComputedStyle(main.parentElement!).backgroundColor);
 
-const settings = (page: Page) => page.evaluate(() => window.halvix.settings());
+/** The app's loaded settings, once it has started (after the page's load). */
+const settings = async (page: Page) => {
+  await page.waitForFunction(() => 'halvix' in window);
+  return page.evaluate(() => window.halvix.settings());
+};
 
 test('starts at "/" on the scale page, pushes the home page and comes back', async ({ page }) => {
   const log: string[] = [];
@@ -62,6 +66,8 @@ test.describe('stored theme mode', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
     await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+    // Following it live is the app's part, once it has started behind the first screen.
+    await page.waitForFunction(() => 'halvix' in window);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => pageBackground(page)).toBe(LIGHT_BACKGROUND);
   });

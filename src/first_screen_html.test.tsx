@@ -2,10 +2,10 @@
 // Emotion only collects styles for the page the server sends when it runs outside a browser,
 // as the build does; each page below is a browser window of its own.
 import { JSDOM } from 'jsdom';
-import { matchRoutes } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
 import { firstScreenBody, renderFirstScreen } from './first_screen_html';
+import { findRoute } from './morvel/nav/root_navigator';
 
 const LIGHT = '#f1f4f8';
 const DARK = '#1d2428';
@@ -59,14 +59,14 @@ describe('the first screen in the HTML', () => {
   });
 
   // The page's own rule for where the first screen shows must agree with the router's.
-  it.each(['/', '/scale', '/Scale/', '/homePage', '/HOMEPAGE', '/homePage/', '/no/such/place', '/homePage/more'])(
+  it.each(['/', '/scale', '/Scale/', '/homePage', '/HOMEPAGE', '/homePage/', '/homep%61ge', '/no/such/place', '/homePage/more'])(
     'at %s it shows the first screen exactly where the router does',
     (path) => {
-      const match = matchRoutes(
-        routeTable.map((route) => ({ id: route.name, path: route.path })),
+      const match = findRoute(
+        routeTable.map((route) => route.toRoute()),
         path,
       );
-      const routerShowsFirstScreen = !match || FIRST_SCREEN_ROUTES.includes(match[match.length - 1].route.id);
+      const routerShowsFirstScreen = !match || FIRST_SCREEN_ROUTES.includes(match.route.name);
       const { root, headStyles } = loadPage(path);
       expect(root.childElementCount).toBe(routerShowsFirstScreen ? 1 : 0);
       // The palette's page styles go in either way.

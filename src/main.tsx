@@ -1,69 +1,60 @@
-import { StrictMode, startTransition } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { preloadScreens } from './app_routes';
-import { MvAppState } from './app_state';
-import { MorvelTheme } from './morvel/morvel_theme';
-import { MyApp } from './my_app';
-import { startAppUpdates } from './platform/app_update/browser_app_updates';
-import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
-import { startServices } from './platform/services/service_scope';
-import { prepareUsbHost } from './platform/usb/usb_host_registry';
-import { registerPlatformPlugins } from './platform_plugins';
-import { guardStart } from './start_failure';
+// The entry point. The page comes with the first screen drawn, and its button works before any
+// script (a form to the home page). This script stays small: the app is a chunk of its own,
+// fetched once the page has loaded and started then, or at once by a tap that comes before it.
+// The first screen's typefaces are the page's own, there before the app.
+import './morvel/morvel_fonts.css';
+import type * as AppStart from './start_app';
+import { guardStart } from './start_guard';
 
-/** Start-up: each step finishes before the next, so the first build sees the stored settings. */
-export async function main(): Promise<void> {
-  // The browser needs no binding step, and its address bar always shows the pushed page.
-  await MorvelTheme.initialize();
-  const appState = MvAppState.instance();
-  await appState.initializePersistedState();
-  exposeDiagnostics(appState);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element to show the app in.');
-  const app = (
-    <StrictMode>
-      <ChangeNotifierScope type={MvAppState} create={() => appState}>
-        <MyApp />
-      </ChangeNotifierScope>
-    </StrictMode>
-  );
-  // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
-  // As a transition, hydration yields to the browser every few milliseconds, so a tap on the first
-  // screen meanwhile is answered instead of waiting behind the whole tree.
-  if (container.hasChildNodes()) startTransition(() => void hydrateRoot(container, app));
-  else createRoot(container).render(app);
-  whenIdle(preloadAhead);
-  // Looks for a newer build; nothing of it is needed for the first frame.
-  whenIdle(startAppUpdates);
+let starting: Promise<void> | null = null;
+
+const taps: AppStart.FirstScreenTaps & { tapped: boolean; answer: (() => void) | null } = {
+  tapped: false,
+  answer: null,
+  answerWith(answer) {
+    this.answer = answer;
+  },
+};
+
+// The app's code, in the order it runs: the big libraries first, each evaluated in a task of its
+// own, so that no single task holds the main thread for the whole of it.
+const APP_CODE = [
+  () => import('react-dom/client'),
+  () => import('@mui/material/CssBaseline'),
+  () => import('@mui/material/Button'),
+] as const;
+
+async function loadApp(): Promise<typeof AppStart> {
+  for (const load of APP_CODE) {
+    // A tap is waiting for the app: the rest comes at once, whatever it costs the main thread.
+    if (taps.tapped) break;
+    await load();
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+  return import('./start_app');
 }
 
-/** The other screens, the dialogs and the USB backend, fetched before a tap needs them. */
-function preloadAhead(): void {
-  // A failure (offline before the first precache) is tried again when the screen is opened.
-  preloadScreens().catch(() => {});
-  prepareUsbHost().catch(() => {});
+function start(): Promise<void> {
+  starting ??= loadApp().then((app) => app.startApp(taps));
+  return starting;
 }
 
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 200);
+// A tap on the first screen before the app's own view answers it: the app opens the home page,
+// without a page load. Should the app not start, the guard below shows why, with its Reload.
+function onSubmit(event: SubmitEvent): void {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || !form.closest('#root')) return;
+  event.preventDefault();
+  if (taps.answer) return taps.answer();
+  taps.tapped = true;
+  // The page the tap opens comes along with the app, not after it.
+  import('./pages/home_page/home_page_widget').catch(() => {});
+  start().catch(() => {});
 }
+document.addEventListener('submit', onSubmit);
 
-/** A read-only view of the loaded settings for support and browser tests (window.halvix). */
-function exposeDiagnostics(appState: MvAppState): void {
-  const settings = () => ({
-    baudRAte: appState.baudRAte,
-    dataBits: appState.dataBits,
-    parity: appState.parity,
-    stopBits: appState.stopBits,
-    persistent: appState.prefs.persistent,
-  });
-  Object.defineProperty(window, 'halvix', { value: Object.freeze({ settings }), configurable: true });
-}
-
-// The page's services, made once: the plug-ins register into them and the app reaches them by name.
-guardStart(() => {
-  startServices();
-  registerPlatformPlugins();
-  return main();
+const pageLoaded = new Promise<void>((resolve) => {
+  if (document.readyState === 'complete') resolve();
+  else addEventListener('load', () => setTimeout(resolve), { once: true });
 });
+guardStart(() => pageLoaded.then(start));

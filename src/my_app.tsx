@@ -1,27 +1,47 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { RouterProvider, type DataRouter } from 'react-router';
+import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
+import { MvAppState } from './app_state';
 import { trackInputModality } from './morvel/morvel_input_modality';
-import { morvelMuiTheme } from './morvel/morvel_mui_theme';
+import { appMuiTheme } from './morvel/morvel_theme_revive';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
 import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
 import { DialogHost } from './morvel/nav/dialog_host';
-import { appNavigatorKey } from './morvel/nav/root_navigator';
+import { appNavigatorKey, type RootNavigator } from './morvel/nav/root_navigator';
+import { MvRouterView } from './morvel/nav/router';
+import { ChangeNotifierScope } from './platform/change_notifier/change_notifier_scope';
 import { currentServices, service } from './platform/services/service_scope';
 
 export const APP_TITLE = 'Halvix-Scale';
-const THEME_CHANGE_MS = 200;
 
-// Made once, when the root is first shown; a rebuild of the root reuses it, and it ends with its services.
-const rootRouter = service<DataRouter>(
+// Made once, by start-up or when the root is first shown; a rebuild of the root reuses it, and it
+// ends with its services.
+const rootRouter = service<RootNavigator>(
   '_router',
   () => createRouter(AppStateNotifier.instance),
   (router) => router.dispose(),
 );
+
+/** The router of the start's services, made on first use. */
+export function startRouter(): RootNavigator {
+  return currentServices().get(rootRouter);
+}
+
+/**
+ * What start-up hands to React: the one app state in the scope its views look it up in, and the
+ * app (or, for a component test, `ui`) below it, under StrictMode unless told otherwise.
+ */
+export function appTree(state: MvAppState, { ui = <MyApp />, strict = true }: { ui?: ReactNode; strict?: boolean } = {}) {
+  const scoped = (
+    <ChangeNotifierScope type={MvAppState} create={() => state}>
+      {ui}
+    </ChangeNotifierScope>
+  );
+  return strict ? <StrictMode>{scoped}</StrictMode> : scoped;
+}
 
 /** The application root; whatever fails to render below it shows the error screen. */
 export function MyApp() {
@@ -37,7 +57,7 @@ function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
-  const appRouter = currentServices().get(rootRouter);
+  const appRouter = startRouter();
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -47,7 +67,7 @@ function AppRoot() {
 
   return (
     <AppTheme brightness={brightness}>
-      <RouterProvider router={appRouter} />
+      <MvRouterView router={appRouter} />
       <DialogHost navigator={appNavigatorKey.current!} />
     </AppTheme>
   );
@@ -55,7 +75,9 @@ function AppRoot() {
 
 /** The toolkit theme of one brightness with its baseline styles; the first screen's HTML is made with it too. */
 export function AppTheme({ brightness, children }: { brightness: 'light' | 'dark'; children: ReactNode }) {
-  const theme = useMemo(() => morvelMuiTheme(brightness, { themeChangeMs: THEME_CHANGE_MS }), [brightness]);
+  // Above the provider, the library's default theme: it lends the functions to the app's theme data.
+  const defaultTheme = useTheme();
+  const theme = useMemo(() => appMuiTheme(brightness, defaultTheme), [brightness, defaultTheme]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

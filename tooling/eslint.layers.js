@@ -140,7 +140,7 @@ export const layerRules = [
         {
           patterns: [
             {
-              group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-router', 'react-router/*', '@mui/*', '@emotion/*'],
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
               message: 'Drivers and the simulated scale are plain TypeScript, free of React.',
             },
           ],

@@ -1,14 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MvAppState } from '../app_state';
 import { MvTextController } from '../morvel/morvel_text';
 import { MvRoute } from '../morvel/nav/nav';
 import { DialogHost, preloadDialogs } from '../morvel/nav/dialog_host';
-import { appNavigatorKey, showDialog } from '../morvel/nav/root_navigator';
-import { createMvRouter } from '../morvel/nav/router';
+import { appNavigatorKey, showDialog, type RootNavigator } from '../morvel/nav/root_navigator';
+import { createMvRouter, MvRouterView } from '../morvel/nav/router';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
 import { renderApp } from '../testing/render_app';
 import { SerialSettingsModel } from './serial_settings_model';
@@ -368,21 +367,20 @@ describe('SerialSettingsWidget when storage fails', () => {
 describe('SerialSettingsWidget in its dialog', () => {
   it('Cancel closes the dialog and releases the model; only an earlier Save stays stored', async () => {
     // Made when first shown, so the router and its navigator belong to the services renderApp starts.
-    let router: DataRouter | undefined;
+    let router: RootNavigator | undefined;
     function PageWithDialogs() {
       const [made] = useState(() =>
         createMvRouter({
           routes: [new MvRoute('_initialize', '/', () => <p>page</p>)],
           errorPage: () => <p>page</p>,
           refresh: new ChangeNotifier(),
-          createDataRouter: (routes) => createMemoryRouter(routes),
           log: () => {},
         }),
       );
       router = made;
       return (
         <>
-          <RouterProvider router={made} />
+          <MvRouterView router={made} />
           <DialogHost navigator={appNavigatorKey.current!} />
         </>
       );

@@ -1,12 +1,11 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { RouterProvider, createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
 import { ERROR_MESSAGE, ERROR_TITLE, MvErrorBoundary } from './morvel_error_screen';
 import { MvRoute } from './nav/nav';
 import { appNavigatorKey } from './nav/root_navigator';
-import { createMvRouter } from './nav/router';
+import { createMvRouter, MvRouterView } from './nav/router';
 
 function Broken({ message }: { message: string }): never {
   throw new Error(message);
@@ -85,6 +84,7 @@ describe('a page that fails to render', () => {
   });
 
   function start(initial: string) {
+    window.history.replaceState(null, '', initial);
     const router = createMvRouter({
       routes: [
         new MvRoute('_initialize', '/', () => <p>scale page</p>),
@@ -92,10 +92,9 @@ describe('a page that fails to render', () => {
       ],
       errorPage: () => <p>scale page</p>,
       refresh: new ChangeNotifier(),
-      createDataRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
       log: () => {},
     });
-    render(<RouterProvider router={router} />);
+    render(<MvRouterView router={router} />);
     return router;
   }
 

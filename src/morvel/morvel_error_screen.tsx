@@ -1,5 +1,4 @@
-import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { useRouteError } from 'react-router';
+import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { describeError } from '../platform/errors/describe_error';
 
 export const ERROR_TITLE = 'Something went wrong';
@@ -69,13 +68,6 @@ export function MvErrorScreen({ error, onReload = () => window.location.reload()
       </div>
     </div>
   );
-}
-
-/** A route's error element: a page that fails to render shows the error screen, not another page. */
-export function MvRouteErrorScreen() {
-  const error = useRouteError();
-  useEffect(() => reportRenderError(error), [error]);
-  return <MvErrorScreen error={error} />;
 }
 
 interface BoundaryProps {

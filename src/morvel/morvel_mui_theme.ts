@@ -64,8 +64,10 @@ export function morvelMuiTheme(mode: 'light' | 'dark', { themeChangeMs }: { them
         MuiCssBaseline: {
           styleOverrides: { body: { transition: `background-color ${themeChangeMs}ms, color ${themeChangeMs}ms` } },
         },
+        // The browser's own keyboard-focus state too: the first screen's button shows the ring
+        // before the app, which sets the library's focus class, has started.
         MuiButtonBase: {
-          styleOverrides: { root: { '&.Mui-focusVisible': ring } },
+          styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': ring } },
         },
         MuiButton: {
           styleOverrides: {

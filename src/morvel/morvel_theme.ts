@@ -24,7 +24,8 @@ export type MorvelColourName = (typeof MORVEL_COLOUR_NAMES)[number];
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-const THEME_MODE_KEY = '__theme_mode__';
+/** The preference store's key of the stored theme mode (a boolean: true dark, false light). */
+export const THEME_MODE_KEY = '__theme_mode__';
 
 // The store reference, kept by `initialize` at start-up; until then the stored theme mode counts as absent.
 const themePrefs = service<PreferenceStore | null>('MorvelTheme.prefs', () => null);

@@ -29,7 +29,7 @@ it('starts each app on fresh services: every singleton anew, the last start ende
   expect(before['MvAppState.instance()']).toBe(first.state);
   expect(before['usbHost()']).toBe(firstHost);
   expect(first.services).toBe(currentServices());
-  const disposeRouter = vi.spyOn(before['appNavigatorKey.current']!.router, 'dispose');
+  const disposeRouter = vi.spyOn(before['appNavigatorKey.current']!, 'dispose');
   first.unmount();
 
   const second = await renderApp({ storage: { __theme_mode__: false, mv_baudRAte: 1200 } });

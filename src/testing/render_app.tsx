@@ -2,12 +2,11 @@
 // the one state in its scope) and renders it, with the test's USB host and stored values. Every
 // start makes fresh services, so nothing an earlier test made is seen, and the test's end ends them.
 import { render, type RenderResult } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { MvAppState } from '../app_state';
-import { MyApp } from '../my_app';
+import { appTree } from '../my_app';
 import { MorvelTheme } from '../morvel/morvel_theme';
-import { ChangeNotifierScope } from '../platform/change_notifier/change_notifier_scope';
 import { startServices, type ServiceScope } from '../platform/services/service_scope';
 import type { UsbHost } from '../platform/usb/usb_host';
 import { registerUsbHost } from '../platform/usb/usb_host_registry';
@@ -63,14 +62,7 @@ export async function startApp<H extends UsbHost = FakeUsbHost>(
 /** startApp, then the app (or `ui`) rendered in the state's scope. */
 export async function renderApp<H extends UsbHost = FakeUsbHost>(setup: AppSetup<H> = {}): Promise<RenderedApp<H>> {
   const started = await startApp(setup);
-  const tree = () => {
-    const scoped = (
-      <ChangeNotifierScope type={MvAppState} create={() => started.state}>
-        {setup.ui ?? <MyApp />}
-      </ChangeNotifierScope>
-    );
-    return setup.strict === false ? scoped : <StrictMode>{scoped}</StrictMode>;
-  };
+  const tree = () => appTree(started.state, { ui: setup.ui, strict: setup.strict });
   const view = render(tree());
   return Object.assign(view, started, { rebuild: () => view.rerender(tree()) });
 }

@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
-import { RouterProvider, createMemoryRouter, type DataRouter } from 'react-router';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
 import { DialogHost, preloadDialogs } from './dialog_host';
 import { MvParameters, MvRoute, TransitionInfo, allParams, type MvRouterState } from './nav';
-import { appNavigatorKey, safePop, showDialog } from './root_navigator';
-import { createMvRouter } from './router';
+import { appNavigatorKey, safePop, showDialog, type RootNavigator } from './root_navigator';
+import { matchRoutePath } from './route_path';
+import { createMvRouter, MvRouterView } from './router';
 
 // The app fetches the dialogs' code once its first screen is idle; so do these tests.
 beforeAll(() => preloadDialogs());
@@ -58,47 +58,136 @@ describe('MvParameters.completeFutures', () => {
   });
 });
 
+describe('matchRoutePath', () => {
+  it.each([
+    ['/', '/', {}],
+    ['/', '//', {}],
+    ['/homePage', '/homePage', {}],
+    ['/homePage', '/HOMEPAGE/', {}],
+    ['/homePage', '/homep%61ge', {}],
+    ['/homePage', '/homePage///', {}],
+    ['/item/:id', '/item/a%20b', { id: 'a b' }],
+    ['/item/:id', '/Item/%E2%9C%85/', { id: '✅' }],
+    ['/homePage', '/homePage/more', null],
+    ['/homePage', '//homePage', null],
+    ['/homePage', 'homePage', null],
+    ['/', '/scale', null],
+    ['/item/:id', '/item/', null],
+    // A malformed escape is kept as written, and so matches only itself.
+    ['/a%zz', '/A%ZZ', {}],
+    ['/homePage', '/home%zzPage', null],
+  ])('%s against %s', (routePath, pathname, expected) => {
+    expect(matchRoutePath(routePath, pathname)).toEqual(expected);
+  });
+});
+
 describe('the root navigator', () => {
-  let router: DataRouter;
+  let router: RootNavigator | undefined;
   const log = vi.fn();
+  const refresh = new ChangeNotifier();
+  const builds = vi.fn();
+  let releaseHome: () => void = () => {};
 
   afterEach(() => {
     router?.dispose();
+    router = undefined;
     appNavigatorKey.current = null;
+    log.mockClear();
+    builds.mockClear();
   });
 
-  function start(initial: string) {
+  /** `initial` null: on the current history entry, as a reload finds it. */
+  function start(initial: string | null, { slowHome = false } = {}) {
+    if (initial !== null) window.history.replaceState(null, '', initial);
     const Page = ({ name }: { name: string }) => <p>page {name}</p>;
+    const homeCode = slowHome ? new Promise<void>((resolve) => (releaseHome = resolve)) : Promise.resolve();
     router = createMvRouter({
       routes: [
         new MvRoute('_initialize', '/', () => <Page name="scale" />),
-        new MvRoute('HomePage', '/homePage', () => <Page name="home" />),
+        new MvRoute(
+          'HomePage',
+          '/homePage',
+          () => <Page name="home" />,
+          {},
+          [],
+          () => homeCode,
+        ),
         new MvRoute('Scale', '/scale', () => <Page name="scale" />),
+        new MvRoute('Item', '/item/:id', (_, params) => {
+          builds(params.state);
+          return <Page name={`item ${params.state.pathParameters.id}`} />;
+        }),
       ],
       errorPage: () => <Page name="scale" />,
-      refresh: new ChangeNotifier(),
-      createDataRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
+      refresh,
       log,
     });
     render(
       <>
-        <RouterProvider router={router} />
+        <MvRouterView router={router} />
         <DialogHost navigator={appNavigatorKey.current!} />
       </>,
     );
   }
 
-  const path = () => router.state.location.pathname;
+  const path = () => `${window.location.pathname}${window.location.search}`;
   const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+  /** The browser's back button: the step arrives later, as a popstate event. */
+  const back = async (expected: string) => {
+    act(() => window.history.back());
+    await waitFor(() => expect(path()).toBe(expected));
+    await settle();
+  };
 
   it.each([
     ['/', 'page scale'],
     ['/scale', 'page scale'],
     ['/homePage', 'page home'],
+    ['/HomePage/', 'page home'],
+    ['/homep%61ge', 'page home'],
+    ['/item/a%2Fb', 'page item a/b'],
     ['/nowhere/at/all', 'page scale'],
   ])('shows the right screen at %s', (location, text) => {
     start(location);
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('builds the page from the location: parameters, query, extra value and page key; a refresh rebuilds the same page', async () => {
+    start('/');
+    await act(() =>
+      appNavigatorKey.current!.pushNamed('Item', {
+        pathParameters: { id: 'a/b' },
+        queryParameters: { q: '1 2' },
+        extra: { n: 3 },
+      }),
+    );
+    expect(path()).toBe('/item/a%2Fb?q=1+2');
+    expect(screen.getByText('page item a/b')).toBeInTheDocument();
+    expect(builds).toHaveBeenLastCalledWith({
+      location: '/item/a%2Fb?q=1+2',
+      pathParameters: { id: 'a/b' },
+      queryParameters: { q: '1 2' },
+      extra: { n: 3 },
+      pageKey: 'Item:/item/a%2Fb',
+    });
+    const paragraph = screen.getByText('page item a/b');
+    builds.mockClear();
+    act(() => refresh.notifyListeners());
+    expect(builds).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('page item a/b')).toBe(paragraph);
+    expect(() => appNavigatorKey.current!.pushNamed('Item')).toThrow('needs the path parameter "id"');
+    expect(() => appNavigatorKey.current!.pushNamed('Nowhere')).toThrow('no route named "Nowhere"');
+  });
+
+  it("waits for a screen's code before the address and the page change", async () => {
+    start('/', { slowHome: true });
+    let pushed = false;
+    act(() => void appNavigatorKey.current!.pushNamed('HomePage').then(() => (pushed = true)));
+    await settle();
+    expect([path(), pushed, screen.queryByText('page scale') !== null]).toEqual(['/', false, true]);
+    await act(async () => releaseHome());
+    expect([path(), pushed]).toEqual(['/homePage', true]);
+    expect(screen.getByText('page home')).toBeInTheDocument();
   });
 
   it('pushes by name, goes back, and logs one line per navigation', async () => {
@@ -107,9 +196,31 @@ describe('the root navigator', () => {
     expect(path()).toBe('/homePage');
     expect(screen.getByText('page home')).toBeInTheDocument();
     act(() => safePop());
+    await waitFor(() => expect(path()).toBe('/'));
     await settle();
-    expect(path()).toBe('/');
-    expect(log.mock.calls.map((c) => c[0])).toEqual(['[router] PUSH /homePage', '[router] POP /']);
+    expect(screen.getByText('page scale')).toBeInTheDocument();
+    act(() => window.history.forward());
+    await waitFor(() => expect(screen.queryByText('page home')).toBeInTheDocument());
+    await back('/');
+    await act(() => appNavigatorKey.current!.go('/scale'));
+    expect(appNavigatorKey.current!.canGoBack()).toBe(false);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      '[router] PUSH /homePage',
+      '[router] POP /',
+      '[router] POP /homePage',
+      '[router] POP /',
+      '[router] REPLACE /scale',
+    ]);
+  });
+
+  it('knows after a reload that a page of the app lies below', async () => {
+    start('/');
+    await act(() => appNavigatorKey.current!.pushNamed('HomePage'));
+    router!.dispose();
+    start(null);
+    expect(appNavigatorKey.current!.canGoBack()).toBe(true);
+    act(() => safePop());
+    await waitFor(() => expect(path()).toBe('/'));
   });
 
   it('safePop on the only page goes to "/"', async () => {
@@ -130,13 +241,14 @@ describe('the root navigator', () => {
     expect(screen.getByText('close me')).toBeInTheDocument();
     act(() => screen.getByText('close me').click());
     await expect(result).resolves.toBe('done');
-    await settle();
     expect(screen.queryByText('close me')).not.toBeInTheDocument();
+    // The dialog's entry is left: the browser reports the step back later.
+    await waitFor(() => expect(window.history.state?.mvDialog).toBeUndefined());
     expect(path()).toBe('/homePage');
     // One back now leaves the page, not a dead dialog entry.
     act(() => safePop());
-    await settle();
-    expect(path()).toBe('/');
+    await waitFor(() => expect(path()).toBe('/'));
+    expect(appNavigatorKey.current!.canGoBack()).toBe(false);
   });
 
   it('the back action closes an open dialog and keeps the page', async () => {
@@ -147,8 +259,7 @@ describe('the root navigator', () => {
       result = showDialog(() => <p>dialog body</p>);
     });
     await settle();
-    await act(() => router.navigate(-1));
-    await settle();
+    await back('/homePage');
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('dialog body')).not.toBeInTheDocument();
     expect(path()).toBe('/homePage');
@@ -162,9 +273,8 @@ describe('the root navigator', () => {
     });
     await settle();
     act(() => safePop());
-    await settle();
     expect(screen.queryByText('dialog body')).not.toBeInTheDocument();
+    await waitFor(() => expect(appNavigatorKey.current!.canGoBack()).toBe(false));
     expect(path()).toBe('/');
-    expect(appNavigatorKey.current!.canGoBack()).toBe(false);
   });
 });

@@ -2,7 +2,6 @@
 // record, and AppStateNotifier, the signal that makes the router refresh.
 
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useMatches, useParams, type RouteObject } from 'react-router';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
 import { currentServices, service } from '../../platform/services/service_scope';
 
@@ -111,9 +110,18 @@ export class MvRoute {
     readonly load?: () => Promise<unknown>,
   ) {}
 
-  toRoute(): RouteObject {
-    return toRoute(this);
+  /** The router's route for this entry: its name and path, and its page built from the router's state. */
+  toRoute(): RouterRoute {
+    return { name: this.name, path: this.path, load: this.load, page: (state) => <MvRoutePage route={this} state={state} /> };
   }
+}
+
+/** A route as the router holds it. */
+export interface RouterRoute {
+  readonly name: string;
+  readonly path: string;
+  readonly load?: () => Promise<unknown>;
+  page(state: MvRouterState): ReactNode;
 }
 
 /** The router's refresh signal: when it notifies, the router looks at the current location again. */
@@ -126,19 +134,8 @@ export class AppStateNotifier extends ChangeNotifier {
   }
 }
 
-/** The page element the router shows for a route: builds MvParameters from the router's state. */
-function MvRoutePage({ route }: { route: MvRoute }) {
-  const location = useLocation();
-  const pathParameters = useParams() as Record<string, string>;
-  const matches = useMatches();
-  const match = matches[matches.length - 1];
-  const state: MvRouterState = {
-    location: `${location.pathname}${location.search}${location.hash}`,
-    pathParameters,
-    queryParameters: Object.fromEntries(new URLSearchParams(location.search)),
-    extra: (location.state as NavigationState | null)?.extra,
-    pageKey: `${match?.id ?? route.name}:${match?.pathname ?? location.pathname}`,
-  };
+/** A route's page, keyed by the router state's page key: the same location rebuilt is the same page. */
+function MvRoutePage({ route, state }: { route: MvRoute; state: MvRouterState }) {
   const params = new MvParameters(state, route.asyncParams);
   const content = params.hasFutures ? <FutureParamsPage route={route} params={params} /> : route.builder(null, params);
   return <Fragment key={state.pageKey}>{content}</Fragment>;
@@ -155,22 +152,4 @@ function FutureParamsPage({ route, params }: { route: MvRoute; params: MvParamet
     };
   }, [params.state.pageKey]); // eslint-disable-line react-hooks/exhaustive-deps
   return <>{route.builder(null, params)}</>;
-}
-
-/** What this app keeps in a history entry's state. */
-export interface NavigationState {
-  extra?: unknown;
-  /** Set on the entry that an open dialog added, so the back action closes the dialog. */
-  mvDialog?: number;
-}
-
-/** A router route for one table entry. */
-export function toRoute(route: MvRoute): RouteObject {
-  const { load } = route;
-  return {
-    id: route.name,
-    path: route.path,
-    element: <MvRoutePage route={route} />,
-    ...(load && { lazy: async () => (await load(), {}) }),
-  };
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import type { DataRouter } from 'react-router';
 import { Observable } from '../../platform/observable/observable';
 import { currentServices, service } from '../../platform/services/service_scope';
-import type { MvRoute, NavigationState } from './nav';
+import { type MvRouterState, type RouterRoute } from './nav';
+import { PageHistory, type HistoryAction, type NavigationState, type PageLocation } from './page_history';
+import { matchRoutePath } from './route_path';
 
 export interface DialogOptions {
   /** A tap outside the dialog (or Escape) closes it. */
@@ -27,38 +28,94 @@ export interface DialogHandle<T> {
   close(result?: T): void;
 }
 
+/** The page shown: its route (none for a location that matches no route) and the router state it is built from. */
+export interface MvPage {
+  readonly route: RouterRoute | null;
+  readonly state: MvRouterState;
+}
+
+/** The first route whose path matches, with the location's path parameters. */
+export function findRoute(
+  routes: readonly RouterRoute[],
+  pathname: string,
+): { route: RouterRoute; pathParameters: Record<string, string> } | null {
+  for (const route of routes) {
+    const pathParameters = matchRoutePath(route.path, pathname);
+    if (pathParameters) return { route, pathParameters };
+  }
+  return null;
+}
+
+const fullPath = ({ pathname, search, hash }: PageLocation) => `${pathname}${search}${hash}`;
+
+class CurrentPage extends Observable<MvPage> {
+  #page: MvPage;
+
+  constructor(page: MvPage) {
+    super();
+    this.#page = page;
+  }
+
+  set(page: MvPage): void {
+    this.#page = page;
+    this.notify();
+  }
+
+  protected takeSnapshot(): MvPage {
+    return this.#page;
+  }
+}
+
+export interface RootNavigatorOptions {
+  /** Shown for a location that matches no route. */
+  errorPage: () => ReactNode;
+  /** When it notifies, the navigator builds the current page again. */
+  refresh?: Observable<unknown>;
+  /** The window's history by default. */
+  history?: PageHistory;
+  /** Gets one line per navigation. */
+  log?: (line: string) => void;
+}
+
 /**
- * The root navigator: the router's page stack plus the dialogs above it.
+ * The root navigator: the page stack, kept in the browser's history, plus the dialogs above it.
  * Each open dialog owns one history entry, so the system back action closes the topmost dialog
  * before it pops a page, and a dialog closed by a button or an outside tap removes its entry again.
  */
 export class RootNavigator extends Observable<readonly OpenDialog[]> {
   #openDialogs: OpenDialog[] = [];
   #nextDialogId = 1;
-  #lastLocationKey: string;
   #lastLoggedPath: string;
-  /** How many entries of this app lie below each history entry seen. */
-  readonly #depthByKey = new Map<string, number>();
+  /** Counts navigations, so one that waited for its screen's code gives way to a later one. */
+  #navigations = 0;
 
-  readonly #table: readonly MvRoute[];
+  readonly #routes: readonly RouterRoute[];
+  readonly #history: PageHistory;
   readonly #log: (line: string) => void;
+  readonly #stops: (() => void)[] = [];
+  readonly errorPage: () => ReactNode;
+  /** The page shown now; the router view draws it. */
+  readonly page: CurrentPage;
 
-  constructor(
-    readonly router: DataRouter,
-    table: readonly MvRoute[],
-    log: (line: string) => void = console.log,
-  ) {
+  constructor(routes: readonly RouterRoute[], options: RootNavigatorOptions) {
     super();
-    this.#table = table;
-    this.#log = log;
-    this.#lastLocationKey = router.state.location.key;
-    this.#lastLoggedPath = this.#currentPath();
-    this.#depthByKey.set(this.#lastLocationKey, browserHistoryIndex());
-    router.subscribe((state) => this.#onRouterState(state));
+    this.#routes = routes;
+    this.#history = options.history ?? new PageHistory();
+    this.#log = options.log ?? console.log;
+    this.errorPage = options.errorPage;
+    this.#lastLoggedPath = fullPath(this.#history.location);
+    this.page = new CurrentPage(this.#pageAt(this.#history.location));
+    this.#stops.push(this.#history.listen((location) => this.#onPop(location)));
+    if (options.refresh) this.#stops.push(options.refresh.subscribe(() => this.page.set(this.#pageAt(this.#history.location))));
     if (this.#currentDialogMarker() !== undefined) {
       // A reload on a dialog's entry: that dialog is gone, and its page's own entry lies just below.
-      void router.navigate(-1);
+      this.#history.go(-1);
     }
+  }
+
+  /** Stops following the browser's history. */
+  dispose(): void {
+    for (const stop of this.#stops.splice(0)) stop();
   }
 
   get dialogs(): readonly OpenDialog[] {
@@ -74,7 +131,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     name: string,
     options: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string>; extra?: unknown } = {},
   ): Promise<void> {
-    const route = this.#table.find((r) => r.name === name);
+    const route = this.#routes.find((r) => r.name === name);
     if (!route) throw new Error(`There is no route named "${name}".`);
     let path = route.path.replace(/:(\w+)/g, (_, key: string) => {
       const value = options.pathParameters?.[key];
@@ -83,32 +140,30 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     });
     const query = new URLSearchParams(options.queryParameters).toString();
     if (query) path += `?${query}`;
-    const state: NavigationState = { extra: options.extra };
-    return this.router.navigate(path, { state });
+    return this.#navigate('PUSH', path, { extra: options.extra });
   }
 
   /** Replaces the page stack with the page for the location. */
   go(location: string): Promise<void> {
-    return this.router.navigate(location, { replace: true });
+    return this.#navigate('REPLACE', location, {});
   }
 
   /** True when a dialog is open or a page of this app lies below the current one. */
   canGoBack(): boolean {
-    return this.#openDialogs.length > 0 || (this.#depthByKey.get(this.router.state.location.key) ?? 0) > 0;
+    return this.#openDialogs.length > 0 || this.#history.location.depth > 0;
   }
 
   /** Closes the topmost dialog, else the topmost page. */
   pop(): void {
     const top = this.#openDialogs[this.#openDialogs.length - 1];
     if (top) top.close();
-    else void this.router.navigate(-1);
+    else this.#history.go(-1);
   }
 
   showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     const id = this.#nextDialogId++;
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
-      let entryAdded: Promise<void> = Promise.resolve();
       const close = (result?: unknown) => {
         if (closed) return;
         closed = true;
@@ -116,9 +171,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
         this.notify();
         resolve(result as T | undefined);
         // Leave the dialog's history entry, unless the back action already did.
-        void entryAdded.then(() => {
-          if (this.#currentDialogMarker() === id) void this.router.navigate(-1);
-        });
+        if (this.#currentDialogMarker() === id) this.#history.go(-1);
       };
       const dialog: OpenDialog = {
         id,
@@ -133,55 +186,68 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
       };
       this.#openDialogs = [...this.#openDialogs, dialog];
       this.notify();
-      const state: NavigationState = { ...this.#currentState(), mvDialog: id };
-      entryAdded = this.router.navigate(this.#currentPath(), { state });
+      this.#history.push(fullPath(this.#history.location), { ...this.#history.location.state, mvDialog: id });
+      this.#arrived('PUSH');
     });
   }
 
-  #onRouterState(state: DataRouter['state']): void {
-    if (state.navigation.state !== 'idle' || state.location.key === this.#lastLocationKey) return;
-    const previousDepth = this.#depthByKey.get(this.#lastLocationKey) ?? 0;
-    this.#lastLocationKey = state.location.key;
-    const { key } = state.location;
-    if (state.historyAction === 'PUSH') this.#depthByKey.set(key, previousDepth + 1);
-    else if (state.historyAction === 'REPLACE') this.#depthByKey.set(key, previousDepth);
-    else if (!this.#depthByKey.has(key)) this.#depthByKey.set(key, browserHistoryIndex());
+  /** Waits for the screen's code, then changes the history entry and shows the page. */
+  async #navigate(action: 'PUSH' | 'REPLACE', to: string, state: NavigationState): Promise<void> {
+    const navigation = ++this.#navigations;
+    await this.#screenCode(new URL(to, 'http://localhost').pathname);
+    if (navigation !== this.#navigations) return;
+    if (action === 'PUSH') this.#history.push(to, state);
+    else this.#history.replace(to, state);
+    this.#arrived(action);
+  }
 
-    const marker = (state.location.state as NavigationState | null)?.mvDialog;
-    const path = this.#currentPath();
-    if (marker === undefined && (path !== this.#lastLoggedPath || state.historyAction !== 'POP')) {
-      this.#log(`[router] ${state.historyAction} ${path}`);
-    }
+  #onPop(location: PageLocation): void {
+    const navigation = ++this.#navigations;
+    void this.#screenCode(location.pathname).then(() => {
+      if (navigation === this.#navigations) this.#arrived('POP');
+    });
+  }
+
+  /** A failure to fetch is left to the screen, which tries again when it is drawn. */
+  async #screenCode(pathname: string): Promise<void> {
+    await findRoute(this.#routes, pathname)
+      ?.route.load?.()
+      .catch(() => {});
+  }
+
+  #pageAt(location: PageLocation): MvPage {
+    const found = findRoute(this.#routes, location.pathname);
+    const state: MvRouterState = {
+      location: fullPath(location),
+      pathParameters: found?.pathParameters ?? {},
+      queryParameters: Object.fromEntries(new URLSearchParams(location.search)),
+      extra: location.state.extra,
+      pageKey: `${found?.route.name ?? '__unmatched__'}:${location.pathname}`,
+    };
+    return { route: found?.route ?? null, state };
+  }
+
+  #arrived(action: HistoryAction): void {
+    const location = this.#history.location;
+    const marker = location.state.mvDialog;
+    const path = fullPath(location);
+    if (marker === undefined && (path !== this.#lastLoggedPath || action !== 'POP')) this.#log(`[router] ${action} ${path}`);
     this.#lastLoggedPath = path;
-    if (state.historyAction !== 'POP') return;
+    this.page.set(this.#pageAt(location));
+    if (action !== 'POP') return;
     // Back (or forward) moved off dialog entries: close the dialogs above the entry now shown.
     for (const dialog of [...this.#openDialogs].reverse()) {
       if (marker === undefined || dialog.id > marker) dialog.close();
     }
     if (marker !== undefined && !this.#openDialogs.some((d) => d.id === marker)) {
       // An entry of a dialog that is no longer open (reached with forward): skip it.
-      void this.router.navigate(-1);
+      this.#history.go(-1);
     }
   }
 
-  #currentState(): NavigationState {
-    return (this.router.state.location.state as NavigationState | null) ?? {};
-  }
-
   #currentDialogMarker(): number | undefined {
-    return this.#currentState().mvDialog;
+    return this.#history.location.state.mvDialog;
   }
-
-  #currentPath(): string {
-    const { pathname, search, hash } = this.router.state.location;
-    return `${pathname}${search}${hash}`;
-  }
-}
-
-/** React Router keeps the entry's index in the browser's history state; 0 elsewhere. */
-function browserHistoryIndex(): number {
-  const state = globalThis.history?.state as { idx?: number } | null | undefined;
-  return typeof state?.idx === 'number' ? state.idx : 0;
 }
 
 const rootNavigatorService = service<RootNavigator | null>('appNavigatorKey', () => null);

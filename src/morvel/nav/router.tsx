@@ -1,29 +1,34 @@
-import { createBrowserRouter, type DataRouter, type RouteObject } from 'react-router';
+import type { ReactNode } from 'react';
 import type { Observable } from '../../platform/observable/observable';
-import { MvRouteErrorScreen } from '../morvel_error_screen';
+import { MvErrorBoundary } from '../morvel_error_screen';
+import { useObserved } from '../morvel_observed';
 import type { MvRoute } from './nav';
+import type { PageHistory } from './page_history';
 import { RootNavigator, appNavigatorKey } from './root_navigator';
 
 export interface MvRouterConfig {
   routes: readonly MvRoute[];
   /** Shown for a location that matches no route. */
-  errorPage: () => React.ReactNode;
+  errorPage: () => ReactNode;
   /** When it notifies, the router looks at the current location again. */
   refresh: Observable<unknown>;
-  /** Makes the data router; the browser's history by default, a memory router in tests. */
-  createDataRouter?: (routes: RouteObject[]) => DataRouter;
+  /** The window's history by default. */
+  history?: PageHistory;
   log?: (line: string) => void;
 }
 
-export function createMvRouter(config: MvRouterConfig): DataRouter {
-  const { routes, errorPage, refresh, createDataRouter = createBrowserRouter, log = console.log } = config;
-  // A page that fails to render shows the error screen; only an unknown location shows the error page.
-  const routeObjects: RouteObject[] = [
-    ...routes.map((route) => ({ ...route.toRoute(), errorElement: <MvRouteErrorScreen /> })),
-    { id: '__unmatched__', path: '*', element: errorPage() },
-  ];
-  const router = createDataRouter(routeObjects);
-  refresh.subscribe(() => void router.revalidate());
-  appNavigatorKey.current = new RootNavigator(router, routes, log);
-  return router;
+/** The router: the root navigator over the route table, made the app's navigator (`appNavigatorKey`). */
+export function createMvRouter({ routes, ...options }: MvRouterConfig): RootNavigator {
+  const navigator = new RootNavigator(
+    routes.map((route) => route.toRoute()),
+    options,
+  );
+  appNavigatorKey.current = navigator;
+  return navigator;
+}
+
+/** Draws the router's current page; a page that fails to render shows the error screen, the next page afresh. */
+export function MvRouterView({ router }: { router: RootNavigator }) {
+  const { route, state } = useObserved(router.page);
+  return <MvErrorBoundary key={state.pageKey}>{route ? route.page(state) : router.errorPage()}</MvErrorBoundary>;
 }

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_STARTED_EVENT, guardStart } from './start_failure';
+import { APP_STARTED_EVENT, guardStart } from './start_guard';
 
 afterEach(() => document.body.replaceChildren());
 

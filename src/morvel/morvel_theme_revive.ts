@@ -1,0 +1,42 @@
+// The UI library's theme from its data (morvel_mui_themes.ts) and the library's default theme:
+// the data holds every value, the default theme lends the functions, which depend on nothing the
+// app sets. Only the transitions depend on the app's durations, so they are made from the data.
+import { createTransitions, type Theme, type Transitions, type TransitionsOptions } from '@mui/material/styles';
+import { MUI_THEMES_JSON } from './morvel_mui_themes';
+
+declare module '@mui/material/styles' {
+  // The library exports it without declaring it.
+  export function createTransitions(input: TransitionsOptions): Transitions;
+}
+
+type Tree = Record<string, unknown>;
+
+/** Puts each function of `from` at the same place in `into`, where `into` has an object there. */
+function lendFunctions(from: Tree, into: Tree, seen = new Set<unknown>()): void {
+  seen.add(from);
+  for (const [key, value] of Object.entries(from)) {
+    if (typeof value === 'function') {
+      if (!(key in into)) into[key] = value;
+    } else if (value && typeof value === 'object' && !Array.isArray(value) && !seen.has(value)) {
+      const target = into[key];
+      if (target && typeof target === 'object') lendFunctions(value as Tree, target as Tree, seen);
+    }
+  }
+}
+
+/** The theme of `data`, with the functions of the library's default theme `base`. */
+export function reviveMuiTheme(data: Tree, base: Theme): Theme {
+  const theme = data;
+  // Made from the app's durations before anything is lent, so that none of the default's stays.
+  theme.transitions = createTransitions(data.transitions as TransitionsOptions);
+  // The sx configuration is the library's own table, functions and all, whatever the theme.
+  theme.unstable_sxConfig = base.unstable_sxConfig;
+  lendFunctions(base as unknown as Tree, theme);
+  return theme as unknown as Theme;
+}
+
+/** The app's theme of one brightness, made from the build's data. */
+export function appMuiTheme(brightness: 'light' | 'dark', base: Theme): Theme {
+  const themes = JSON.parse(MUI_THEMES_JSON) as Record<'light' | 'dark', Tree>;
+  return reviveMuiTheme(themes[brightness], base);
+}
