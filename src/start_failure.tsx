@@ -8,10 +8,6 @@ import { reloadOnceWhenChunksFail } from './platform/reload/chunk_reload';
  */
 export const APP_STARTED_EVENT = 'halvix-started';
 
-function runningBuild(): string {
-  return document.querySelector<HTMLMetaElement>('meta[name="halvix-build"]')?.content ?? '';
-}
-
 /** Puts a failed start on the console once, and the error screen in place of the page. */
 export function showStartFailure(error: unknown): void {
   console.error('[app] The app could not start:', error);
@@ -27,7 +23,7 @@ export function showStartFailure(error: unknown): void {
  */
 export function guardStart(start: () => Promise<void> | void): void {
   window.dispatchEvent(new Event(APP_STARTED_EVENT));
-  reloadOnceWhenChunksFail(window, runningBuild());
+  reloadOnceWhenChunksFail(window);
   try {
     Promise.resolve(start()).catch(showStartFailure);
   } catch (error) {
