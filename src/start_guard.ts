@@ -11,10 +11,6 @@ export const APP_STARTED_EVENT = 'halvix-started';
 /** Asks the page's own script for its plain error screen (detail: the description), when React itself cannot load. */
 export const PLAIN_FAILURE_EVENT = 'halvix-start-failed';
 
-function runningBuild(): string {
-  return document.querySelector<HTMLMetaElement>('meta[name="halvix-build"]')?.content ?? '';
-}
-
 /** Puts a failed start on the console once, and the error screen in place of the page. */
 export function showStartFailure(error: unknown): void {
   console.error('[app] The app could not start:', error);
@@ -31,7 +27,7 @@ export function showStartFailure(error: unknown): void {
  */
 export function guardStart(start: () => Promise<void> | void): void {
   window.dispatchEvent(new Event(APP_STARTED_EVENT));
-  reloadOnceWhenChunksFail(window, runningBuild());
+  reloadOnceWhenChunksFail(window);
   try {
     Promise.resolve(start()).catch(showStartFailure);
   } catch (error) {

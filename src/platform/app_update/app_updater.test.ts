@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdater, CHECK_LIMIT_MS, TAKE_OVER_LIMIT_MS, type UpdateEnvironment, type UpdateWorker } from './app_updater';
 import { UpdateHolds } from './update_holds';
-import { RELOAD_GAP_MS, type ReloadRecord } from './update_policy';
+import { RELOAD_GAP_MS, reloadMemory, tabMemory, type ReloadRecord } from '../reload/tab_reloads';
 
 /** A page running build A, a server and a service worker that the test steers. */
 function fixture({ latest = 'A' as string | null, waiting = false, withWorker = true } = {}) {
@@ -41,7 +41,7 @@ describe('AppUpdater', () => {
     await updater.check();
     expect(worker.activateWaiting).not.toHaveBeenCalled();
     expect(env.reload).toHaveBeenCalledTimes(1);
-    expect(state.record).toEqual({ at: expect.any(Number), offers: ['B'] });
+    expect(state.record).toEqual({ at: expect.any(Number), reloadedFor: ['B'] });
   });
 
   it('offline, reloads once the waiting worker took over, since its precache brings the new build', async () => {
@@ -110,9 +110,17 @@ describe('AppUpdater', () => {
 
   it('never reloads twice for one build, so a stale cache cannot make it loop', async () => {
     const { state, env, updater } = fixture({ latest: 'B' });
-    state.record = { at: Date.now() - 2 * RELOAD_GAP_MS, offers: ['B'] };
+    state.record = { at: Date.now() - 2 * RELOAD_GAP_MS, reloadedFor: ['B'] };
     await updater.check();
     expect(env.reload).not.toHaveBeenCalled();
+  });
+
+  it('does not reload when the record of the reload cannot be kept, since nothing would stop the next', async () => {
+    const { env, updater } = fixture({ latest: 'B' });
+    env.memory = { read: () => null, write: () => {} };
+    await updater.check();
+    expect(env.reload).not.toHaveBeenCalled();
+    expect(env.log).not.toHaveBeenCalled();
   });
 
   it('checks once more when asked while a check runs, and not more', async () => {
@@ -235,15 +243,22 @@ const never = <T>() => new Promise<T>(() => {});
 
 /**
  * A tab on a server whose every answer (the page and build.json) comes from `serve`, checked every
- * second as a page shown again and again would be. A reload opens the page afresh; `memory` says
- * what its record of update reloads survives.
+ * second as a page shown again and again would be. A reload opens the page afresh; `storage` says
+ * what the tab's session storage does with the record of reloads.
  */
-function tabOn(serve: () => string, memory: 'kept' | 'blocked' | 'cleared') {
-  let stored: ReloadRecord | null = null;
+function tabOn(serve: () => string, storage: 'kept' | 'blocked' | 'cleared') {
+  sessionStorage.clear();
+  const tab = {
+    name: '',
+    get sessionStorage(): Storage {
+      if (storage === 'blocked') throw new DOMException('The storage is blocked.', 'SecurityError');
+      return window.sessionStorage;
+    },
+  };
   let reloads = 0;
   let updater: AppUpdater;
   const open = (byReload: boolean) => {
-    if (memory === 'cleared') stored = null;
+    if (storage === 'cleared') sessionStorage.clear();
     updater = new AppUpdater(
       {
         running: serve(),
@@ -253,12 +268,7 @@ function tabOn(serve: () => string, memory: 'kept' | 'blocked' | 'cleared') {
           reloads++;
           setTimeout(() => open(true), 50);
         },
-        memory: {
-          read: () => stored,
-          write: (record) => {
-            if (memory !== 'blocked') stored = record;
-          },
-        },
+        memory: reloadMemory(tabMemory(tab)),
         loadedByReloadAt: byReload ? Date.now() : null,
         now: () => Date.now(),
         log: () => {},
@@ -297,9 +307,9 @@ describe('AppUpdater on a server that answers differently each time', () => {
     ['a new build at every fetch, storage blocked', everNew, 'blocked'],
     ['a new build at every fetch, storage cleared at each load', everNew, 'cleared'],
     ['two builds in turn, storage cleared at each load', inTurn, 'cleared'],
-  ] as const)('%s: one reload, then none for minutes', async (_name, serve, memory) => {
+  ] as const)('%s: one reload, then none for minutes', async (_name, serve, storage) => {
     count = 0;
-    const tab = tabOn(serve, memory);
+    const tab = tabOn(serve, storage);
     await tab.runFor(RELOAD_GAP_MS - 60_000);
     expect(tab.reloads()).toBe(1);
   });

@@ -1,5 +1,6 @@
 import { updateHolds, type UpdateHolds } from './update_holds';
-import { nextUpdateStep, offerKey, recordReload, type ReloadRecord, type UpdateStep } from './update_policy';
+import { keepReload, reloadFacts, type ReloadMemory } from '../reload/tab_reloads';
+import { nextUpdateStep, offerKey, type UpdateStep } from './update_policy';
 
 /** The service worker's side of an update, as the page sees it. */
 export interface UpdateWorker {
@@ -21,8 +22,7 @@ export interface UpdateEnvironment {
   /** Null where the browser has no service worker. */
   worker: UpdateWorker | null;
   reload(): void;
-  /** Kept across reloads of the tab; may be lost (storage blocked or cleared). */
-  memory: { read(): ReloadRecord | null; write(record: ReloadRecord): void };
+  memory: ReloadMemory;
   /** When this page was loaded by a reload of the tab, the time it started (epoch ms); else null. */
   loadedByReloadAt: number | null;
   now(): number;
@@ -42,7 +42,7 @@ export const TAKE_OVER_LIMIT_MS = 3000;
 /**
  * Finds newer builds and brings them in at a moment that interrupts nothing: a page that already
  * is the newest build only hands over to its worker; an older page reloads, but only while no
- * hold is taken (see `UpdateHolds`), and never in a loop (see `RELOAD_GAP_MS`).
+ * hold is taken (see `UpdateHolds`), and never in a loop (see `mayReloadFor`).
  */
 export class AppUpdater {
   #latest: string | null = null;
@@ -121,15 +121,12 @@ export class AppUpdater {
     if (this.#applying) return 'none';
     const env = this.#env;
     const workerWaiting = (await env.worker?.hasWaiting().catch(() => false)) ?? false;
-    const record = env.memory.read();
-    const lastReloadAt = Math.max(record?.at ?? -Infinity, env.loadedByReloadAt ?? -Infinity);
     const step = nextUpdateStep({
       running: env.running,
       latest: this.#latest,
       workerWaiting,
       held: this.#holds.held,
-      reloadedFor: record?.offers ?? [],
-      sinceLastReloadMs: Number.isFinite(lastReloadAt) ? env.now() - lastReloadAt : null,
+      ...reloadFacts(env.memory.read(), env.loadedByReloadAt, env.now()),
     });
     if (step === 'adopt-worker') {
       await this.#activateWorker();
@@ -151,8 +148,11 @@ export class AppUpdater {
         this.#applying = false;
         return 'wait';
       }
+      if (!keepReload(env.memory, offerKey(env.running, this.#latest), env.now())) {
+        this.#applying = false;
+        return 'none';
+      }
       env.log(`[update] loading build ${this.#latest ?? '(waiting worker)'} in place of ${env.running}`);
-      env.memory.write(recordReload(record, offerKey(env.running, this.#latest), env.now()));
       env.reload();
     }
     return step;

@@ -1,18 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
 import { AppUpdater, type UpdateWorker } from './app_updater';
-import type { ReloadRecord } from './update_policy';
+import { loadedByReloadAt, reloadMemory, runningBuild, tabMemory } from '../reload/tab_reloads';
 
-// The build writes its id into the page and into build.json beside it (buildStamp in vite.config.ts).
-const BUILD_META_NAME = 'halvix-build';
+// The build writes its id into build.json beside the page (buildStamp in vite.config.ts).
 const BUILD_INFO_FILE = 'build.json';
 const WORKER_FILE = 'sw.js';
-const RELOAD_RECORD_KEY = 'halvix_update_reloads';
 const CHECK_EVERY_MS = 30 * 60 * 1000;
-
-function runningBuild(): string | null {
-  return document.querySelector<HTMLMetaElement>(`meta[name="${BUILD_META_NAME}"]`)?.content || null;
-}
 
 /**
  * The worker's own check finds every new build (each changes sw.js), but only where a worker is
@@ -90,30 +84,6 @@ function registeredWorker(container: ServiceWorkerContainer): UpdateWorker {
   };
 }
 
-const tabMemory = {
-  read(): ReloadRecord | null {
-    try {
-      const record = JSON.parse(sessionStorage.getItem(RELOAD_RECORD_KEY) ?? 'null') as ReloadRecord | null;
-      return typeof record?.at === 'number' && Array.isArray(record.offers) ? record : null;
-    } catch {
-      return null;
-    }
-  },
-  write(record: ReloadRecord) {
-    try {
-      sessionStorage.setItem(RELOAD_RECORD_KEY, JSON.stringify(record));
-    } catch {
-      // Without storage the page's own load by a reload still keeps the reloads apart.
-    }
-  },
-};
-
-/** When the page was loaded by a reload (the user's or an update's), the time that load started. */
-function loadedByReloadAt(): number | null {
-  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
-  return navigation?.type === 'reload' ? performance.timeOrigin : null;
-}
-
 /** Starts looking for newer builds. A build without an id (the dev server) has no worker and none. */
 export function startAppUpdates(): void {
   const running = runningBuild();
@@ -123,7 +93,7 @@ export function startAppUpdates(): void {
     fetchLatest: fetchLatestBuild,
     worker: 'serviceWorker' in navigator ? registeredWorker(navigator.serviceWorker) : null,
     reload: () => window.location.reload(),
-    memory: tabMemory,
+    memory: reloadMemory(tabMemory(window)),
     loadedByReloadAt: loadedByReloadAt(),
     now: () => Date.now(),
     log: (line) => console.log(line),

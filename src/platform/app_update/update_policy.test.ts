@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextUpdateStep, offerKey, RELOAD_GAP_MS, recordReload, type UpdateFacts } from './update_policy';
+import { RELOAD_GAP_MS } from '../reload/tab_reloads';
+import { nextUpdateStep, offerKey, type UpdateFacts } from './update_policy';
 
 const facts = (partial: Partial<UpdateFacts>): UpdateFacts => ({
   running: 'A',
@@ -61,18 +62,5 @@ describe('nextUpdateStep', () => {
     ['the page was just reloaded, with no record of why', { latest: 'B', sinceLastReloadMs: 2000 }, 'none'],
   ])('%s', (_name, partial, step) => {
     expect(nextUpdateStep(facts(partial))).toBe(step);
-  });
-});
-
-describe('recordReload', () => {
-  it('adds the offer as the newest, keeps an offer once, and keeps only the latest twenty', () => {
-    let record = recordReload(null, 'B', 1);
-    record = recordReload(record, 'C', 2);
-    record = recordReload(record, 'B', 3);
-    expect(record).toEqual({ at: 3, offers: ['C', 'B'] });
-
-    for (let i = 0; i < 30; i++) record = recordReload(record, `X${i}`, 4 + i);
-    expect(record.offers).toHaveLength(20);
-    expect(record.offers.at(-1)).toBe('X29');
   });
 });

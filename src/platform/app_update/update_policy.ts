@@ -1,25 +1,12 @@
 // When a newer build may replace the one running, decided from plain facts so it can be tested
 // without a browser.
+import { mayReloadFor, type ReloadFacts } from '../reload/tab_reloads';
 
-/**
- * The reload rule: a tab reloads for an update at most once per offered build, and never within
- * `RELOAD_GAP_MS` of its last update reload. Whatever the server answers, that bounds the reloads:
- * two builds answering in turn (two servers behind one name during a deploy) give at most two, a
- * `build.json` that differs on every fetch at most one every few minutes. A page loaded by a reload
- * counts as just reloaded for an update, since the record of one may be lost (storage blocked or
- * cleared), so a lost record cannot start a loop either.
- */
-export const RELOAD_GAP_MS = 5 * 60 * 1000;
+// The reload rule is the tab's (`mayReloadFor`), keyed by `offerKey`: whatever the server answers,
+// two builds answering in turn give at most two update reloads, a `build.json` that differs on every
+// fetch at most one every few minutes.
 
-/** What a tab keeps of its update reloads, across them. */
-export interface ReloadRecord {
-  /** When the last update reload was made (epoch ms). */
-  at: number;
-  /** `offerKey` of each build reloaded for, newest last. */
-  offers: readonly string[];
-}
-
-export interface UpdateFacts {
+export interface UpdateFacts extends ReloadFacts {
   /** The build this page runs. */
   running: string;
   /** The build the server offers now; null when that is unknown (offline, the check failed). */
@@ -28,10 +15,6 @@ export interface UpdateFacts {
   workerWaiting: boolean;
   /** Something on screen must not be interrupted (the scale panel holds the adapter, typed text). */
   held: boolean;
-  /** `offerKey` of each build this tab already reloaded for. */
-  reloadedFor: readonly string[];
-  /** Time since the last update reload (or since this page was loaded by a reload); null if none. */
-  sinceLastReloadMs: number | null;
 }
 
 /** Names what a reload is made for: the offered build, or, with the offer unknown, the worker waiting beside this build. */
@@ -48,20 +31,11 @@ export function offerKey(running: string, latest: string | null): string {
 export type UpdateStep = 'none' | 'adopt-worker' | 'reload' | 'wait';
 
 export function nextUpdateStep(facts: UpdateFacts): UpdateStep {
-  const { running, latest, workerWaiting, held, reloadedFor, sinceLastReloadMs } = facts;
+  const { running, latest, workerWaiting, held } = facts;
   if (latest === running) return workerWaiting ? 'adopt-worker' : 'none';
   // With the offer unknown (offline), only a worker that installed earlier tells of a newer
   // build; starting from it is at worst a reload into the same build.
   if (latest === null && !workerWaiting) return 'none';
-  if (reloadedFor.includes(offerKey(running, latest))) return 'none';
-  if (sinceLastReloadMs !== null && sinceLastReloadMs < RELOAD_GAP_MS) return 'none';
+  if (!mayReloadFor(offerKey(running, latest), facts)) return 'none';
   return held ? 'wait' : 'reload';
 }
-
-/** The record after a reload for `offer`. Only the latest offers are kept: going back to an older one still waits for the gap. */
-export function recordReload(record: ReloadRecord | null, offer: string, at: number): ReloadRecord {
-  const offers = [...(record?.offers ?? []).filter((seen) => seen !== offer), offer].slice(-MAX_OFFERS_KEPT);
-  return { at, offers };
-}
-
-const MAX_OFFERS_KEPT = 20;
