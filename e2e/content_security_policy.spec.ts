@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { breakRenderOnce } from './support/break_render_once';
 
 // The built page carries its policy; these run the screens under it in Chromium and look for any
 // report of a violation, from the page's own event and from the console.
@@ -65,15 +66,7 @@ test.describe('content security policy', () => {
   });
 
   test('the error screen works under it', async ({ page }) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('broken-once')) return;
-      sessionStorage.setItem('broken-once', '1');
-      const original = window.matchMedia.bind(window);
-      window.matchMedia = (query: string) => {
-        if (query.includes('prefers-color-scheme')) throw new Error('colour scheme unavailable');
-        return original(query);
-      };
-    });
+    await breakRenderOnce(page);
     const reports = await watchViolations(page);
     await page.goto('/');
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);

@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { breakRenderOnce } from './support/break_render_once';
 
 test('a screen that fails to render shows what happened and a Reload that starts the app again', async ({ page }) => {
-  // The first start in this tab breaks the system colour-scheme query the root reads while it renders.
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('broken-once')) return;
-    sessionStorage.setItem('broken-once', '1');
-    const original = window.matchMedia.bind(window);
-    window.matchMedia = (query: string) => {
-      if (query.includes('prefers-color-scheme')) throw new Error('colour scheme unavailable');
-      return original(query);
-    };
-  });
+  await breakRenderOnce(page);
   const reports: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().startsWith('[app]')) reports.push(message.text());
