@@ -1,3 +1,5 @@
+import { systemClock } from '../clock/clock';
+import { withinTime } from '../clock/time_limit';
 import { updateHolds, type UpdateHolds } from './update_holds';
 import { keepReload, reloadFacts, type ReloadMemory } from '../reload/tab_reloads';
 import { nextUpdateStep, offerKey, type UpdateStep } from './update_policy';
@@ -104,10 +106,15 @@ export class AppUpdater {
   /** The offered build, or null when the server could not tell in time. */
   #askServer(): Promise<string | null> {
     const { worker, fetchLatest } = this.#env;
-    return withinTime(CHECK_LIMIT_MS, async (signal) => {
-      await worker?.checkForUpdate().catch(() => {});
-      return fetchLatest(signal);
-    }).catch(() => null);
+    return withinTime(
+      systemClock,
+      CHECK_LIMIT_MS,
+      async (signal) => {
+        await worker?.checkForUpdate().catch(() => {});
+        return fetchLatest(signal);
+      },
+      noAnswer(CHECK_LIMIT_MS),
+    ).catch(() => null);
   }
 
   /** One decision at a time, so two triggers never both switch workers or reload. */
@@ -162,23 +169,11 @@ export class AppUpdater {
   async #activateWorker(): Promise<boolean> {
     const worker = this.#env.worker;
     if (!worker) return false;
-    return withinTime(TAKE_OVER_LIMIT_MS, () => worker.activateWaiting()).then(
+    return withinTime(systemClock, TAKE_OVER_LIMIT_MS, () => worker.activateWaiting(), noAnswer(TAKE_OVER_LIMIT_MS)).then(
       () => true,
       () => false,
     );
   }
 }
 
-/** Runs `task` and settles as it does, or rejects once `ms` have passed; `signal` tells the task to stop. */
-function withinTime<T>(ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const limit = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      limit.abort();
-      reject(new DOMException(`No answer within ${ms} ms.`, 'TimeoutError'));
-    }, ms);
-    task(limit.signal)
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
-  });
-}
+const noAnswer = (ms: number) => () => new DOMException(`No answer within ${ms} ms.`, 'TimeoutError');

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock/clock';
+import { withinTime } from '../clock/time_limit';
 import { StepTimedOutError } from './serial_errors';
 
 /**
@@ -21,32 +22,5 @@ export function withTimeLimit<T>(
   run: () => Promise<T>,
   onLate: (value: T) => void = () => {},
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let timedOut = false;
-    const timer = clock.setTimer(() => {
-      timedOut = true;
-      reject(new StepTimedOutError(step, ms));
-    }, ms);
-    let pending: Promise<T>;
-    try {
-      pending = run();
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (value) => {
-        if (timedOut) {
-          onLate(value);
-          return;
-        }
-        clock.clearTimer(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        if (timedOut) return;
-        clock.clearTimer(timer);
-        reject(error);
-      },
-    );
-  });
+  return withinTime(clock, ms, run, () => new StepTimedOutError(step, ms), onLate);
 }
