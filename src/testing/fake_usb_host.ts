@@ -10,7 +10,9 @@ import type {
   UsbInputStream,
   UsbSerialPort,
 } from '../platform/usb/usb_host';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { ascii, hex } from './bytes';
+import { deviceRecord, FT232R } from './usb_devices';
 
 export type FakeStep =
   'listDevices' | 'createPort' | 'open' | 'setDTR' | 'setRTS' | 'setPortParameters' | 'write' | 'listen' | 'requestAccess';
@@ -214,4 +216,25 @@ export class FakePort implements UsbSerialPort {
   #expectOpen(call: string): void {
     if (!this.#isOpen) this.#host.unexpected.push(`${call} on ${this.name} while it is not open`);
   }
+}
+
+/** A host with one FT232 (device 1) that hands out a port for each of `opens` (whether it opens), in turn; one that opens when none is given. */
+export function ft232Host(...opens: boolean[]): { host: FakeUsbHost; ports: FakePort[] } {
+  const host = new FakeUsbHost();
+  const ports = (opens.length ? opens : [true]).map((opensIt) => host.port(opensIt));
+  host.attach(deviceRecord(FT232R, 1), ...ports);
+  return { host, ports };
+}
+
+/**
+ * For a test file: the hosts its tests use, checked after each test for a call none was set up
+ * for. Returns what adds a host to the check.
+ */
+export function checkHostsAfterEach(): (host: FakeUsbHost) => void {
+  const hosts = new Set<FakeUsbHost>();
+  beforeEach(() => hosts.clear());
+  afterEach(() => {
+    for (const host of hosts) expect(host.unexpected).toEqual([]);
+  });
+  return (host) => void hosts.add(host);
 }

@@ -3,7 +3,7 @@ import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lif
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
-import { FakeUsbHost, type FakePort } from '../../testing/fake_usb_host';
+import { checkHostsAfterEach, FakeUsbHost, ft232Host, type FakePort } from '../../testing/fake_usb_host';
 import { deviceRecord, FT2232H, FT232R, FT_X } from '../../testing/usb_devices';
 import { UsbScaleConnectionTestState, type PanelView, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 
@@ -28,10 +28,10 @@ async function flush(): Promise<void> {
 }
 
 // Every host a panel used; none may have seen a call it was not set up for.
-const hosts = new Set<FakeUsbHost>();
+const checked = checkHostsAfterEach();
 
 function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}) {
-  hosts.add(host);
+  checked(host);
   const log = vi.fn<(line: string) => void>();
   const onChange = vi.fn<() => void>();
   const state = new UsbScaleConnectionTestState({ ...HOME_PANEL_ARGS, ...args }, { host, log });
@@ -40,15 +40,13 @@ function panel(host: FakeUsbHost, args: Partial<UsbScaleConnectionTestArgs> = {}
 }
 
 /** A host with one FT232 (device 1) that hands out the returned port. */
-function ft232Host(opens = true): { host: FakeUsbHost; port: FakePort } {
-  const host = new FakeUsbHost();
-  const port = host.port(opens);
-  host.attach(deviceRecord(FT232R, 1), port);
-  return { host, port };
+function oneFt232(opens = true): { host: FakeUsbHost; port: FakePort } {
+  const { host, ports } = ft232Host(opens);
+  return { host, port: ports[0] };
 }
 
 async function connected() {
-  const { host, port } = ft232Host();
+  const { host, port } = oneFt232();
   const p = panel(host);
   p.state.firstShown();
   await flush();
@@ -57,18 +55,12 @@ async function connected() {
   return { host, port, ...p };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  hosts.clear();
-});
-afterEach(() => {
-  for (const host of hosts) expect(host.unexpected).toEqual([]);
-  vi.useRealTimers();
-});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('connect sequence', () => {
   it('starts without waiting, then opens, configures, asks once and listens, in that order', async () => {
-    const { host, port } = ft232Host();
+    const { host, port } = oneFt232();
     const { state, onChange } = panel(host);
 
     state.firstShown();
@@ -85,7 +77,7 @@ describe('connect sequence', () => {
   });
 
   it('stores the port once configured, before writing and without a redraw', async () => {
-    const { host, port } = ft232Host();
+    const { host, port } = oneFt232();
     const { state, onChange } = panel(host);
     const resume = host.hold('write');
 
@@ -112,7 +104,7 @@ describe('connect sequence', () => {
     ],
     ['a step without an answer', (h) => void h.hold('setDTR'), '❌ Error: No answer within 5 seconds while switching on DTR.'],
   ])('%s ends the sequence with its description', async (_, fail, status) => {
-    const { host } = ft232Host();
+    const { host } = oneFt232();
     fail(host);
     const { state, onChange } = panel(host);
 
@@ -142,7 +134,7 @@ describe('connect sequence', () => {
   });
 
   it('reports a port that does not open, writes nothing, neither closes nor stores it, and tries no more', async () => {
-    const { host, port } = ft232Host(false);
+    const { host, port } = oneFt232(false);
     const { state } = panel(host);
     state.firstShown();
     await flush();
@@ -175,7 +167,7 @@ describe('reading the ids', () => {
     [{ vendorId: '0X403' }, NOT_FOUND],
     [{ productId: 'ftdi' }, NOT_FOUND],
   ])('the panel given %j ends in %s', async (ids, status) => {
-    const { host } = ft232Host();
+    const { host } = oneFt232();
     const { state } = panel(host, ids);
     state.firstShown();
     await flush();
@@ -183,7 +175,7 @@ describe('reading the ids', () => {
   });
 
   it('a malformed hexadecimal id ends the sequence as an error before listing', async () => {
-    const { host } = ft232Host();
+    const { host } = oneFt232();
     const { state } = panel(host, { productId: '0xzz' });
     state.firstShown();
     await flush();
@@ -206,7 +198,7 @@ describe('parity', () => {
   });
 
   it('passes the panel line settings to the port', async () => {
-    const { host } = ft232Host();
+    const { host } = oneFt232();
     const { state } = panel(host, { baudRate: 19200, dataBits: 8, stopBits: 2, parity: 'Odd' });
     state.firstShown();
     await flush();
@@ -326,7 +318,7 @@ describe('reconnection', () => {
     host.attach(deviceRecord(FT232R, 1), host.port());
     const listeners: ((change: PageLifecycleChange) => void)[] = [];
     const page: PageLifecycle = { listen: (listener) => (listeners.push(listener), () => {}) };
-    hosts.add(host);
+    checked(host);
     const state = new UsbScaleConnectionTestState(HOME_PANEL_ARGS, { host, log: () => {}, lifecycle: page });
     state.firstShown();
     await flush();
@@ -405,7 +397,7 @@ describe('release', () => {
   });
 
   it('during a step that then fails, shows no error', async () => {
-    const { host, port } = ft232Host();
+    const { host, port } = oneFt232();
     const { state, onChange } = panel(host);
     const resume = host.hold('setRTS');
     host.failOnce('setRTS', new Error('gone'));

@@ -1,7 +1,7 @@
 // The scale link against the scripted host: the sequence, each step's failure, time-out and
 // release, the page's life and the access grant. No DOM and no panel: what it tells is recorded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeUsbHost, type FakePort, type FakeStep } from '../../../testing/fake_usb_host';
+import { checkHostsAfterEach, FakeUsbHost, ft232Host, type FakePort, type FakeStep } from '../../../testing/fake_usb_host';
 import { deviceRecord, FT232R } from '../../../testing/usb_devices';
 import type { PageLifecycle, PageLifecycleChange } from '../../page_lifecycle/page_lifecycle';
 import { Parity } from '../usb_host';
@@ -47,11 +47,11 @@ class FakeLifecycle implements PageLifecycle {
 }
 
 // Every host a link used; none may have seen a call it was not set up for.
-const hosts = new Set<FakeUsbHost>();
+const checked = checkHostsAfterEach();
 
 /** A link on `host` whose events are written down, in order, as short lines. */
 function linkOn(host: FakeUsbHost, target: Partial<ScaleLinkTarget> = {}, page?: FakeLifecycle) {
-  hosts.add(host);
+  checked(host);
   const told: string[] = [];
   const events: ScaleLinkEvents = {
     connecting: () => told.push('connecting'),
@@ -67,22 +67,8 @@ function linkOn(host: FakeUsbHost, target: Partial<ScaleLinkTarget> = {}, page?:
   return { link, told };
 }
 
-/** A host with one FT232 (device 1) that hands out the given ports in turn. */
-function ft232Host(...opens: boolean[]): { host: FakeUsbHost; ports: FakePort[] } {
-  const host = new FakeUsbHost();
-  const ports = (opens.length ? opens : [true]).map((o) => host.port(o));
-  host.attach(deviceRecord(FT232R, 1), ...ports);
-  return { host, ports };
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  hosts.clear();
-});
-afterEach(() => {
-  for (const host of hosts) expect(host.unexpected).toEqual([]);
-  vi.useRealTimers();
-});
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 describe('the connect sequence', () => {
   it('finds, opens, configures, asks once and listens, in that order, then tells each chunk and the end', async () => {
