@@ -238,3 +238,18 @@ export function checkHostsAfterEach(): (host: FakeUsbHost) => void {
   });
   return (host) => void hosts.add(host);
 }
+
+/** The calls a connect at 9600 7E1 makes on port `p`, as the host writes them down. */
+export const CONNECT_CALLS = (p: string): string[] => [
+  `open ${p}`,
+  `setDTR ${p} true`,
+  `setRTS ${p} true`,
+  `setPortParameters ${p} 9600,7,1,2`,
+  `write ${p} 57 0d 0a`,
+  `listen ${p}`,
+];
+
+/** Lets every pending continuation of the fake host and the code under test run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}

@@ -3,7 +3,7 @@ import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lif
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
-import { checkHostsAfterEach, FakeUsbHost, ft232Host, type FakePort } from '../../testing/fake_usb_host';
+import { checkHostsAfterEach, CONNECT_CALLS, FakeUsbHost, flush, ft232Host, type FakePort } from '../../testing/fake_usb_host';
 import { deviceRecord, FT2232H, FT232R, FT_X } from '../../testing/usb_devices';
 import { UsbScaleConnectionTestState, type PanelView, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 
@@ -12,20 +12,6 @@ const NOT_FOUND = '❌ Dispositivo no encontrado.';
 const PORT_FAILED = '❌ No se pudo abrir el puerto.';
 const CONNECTED = '✅ Conectado. Esperando datos...';
 const RECEIVING = '✅ Recibiendo datos...';
-
-const CONNECT_CALLS = (p: string) => [
-  `open ${p}`,
-  `setDTR ${p} true`,
-  `setRTS ${p} true`,
-  `setPortParameters ${p} 9600,7,1,2`,
-  `write ${p} 57 0d 0a`,
-  `listen ${p}`,
-];
-
-// Lets every pending continuation of the fake host and the panel run.
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 // Every host a panel used; none may have seen a call it was not set up for.
 const checked = checkHostsAfterEach();

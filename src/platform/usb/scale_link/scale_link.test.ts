@@ -1,7 +1,15 @@
 // The scale link against the scripted host: the sequence, each step's failure, time-out and
 // release, the page's life and the access grant. No DOM and no panel: what it tells is recorded.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkHostsAfterEach, FakeUsbHost, ft232Host, type FakePort, type FakeStep } from '../../../testing/fake_usb_host';
+import {
+  checkHostsAfterEach,
+  CONNECT_CALLS,
+  FakeUsbHost,
+  flush,
+  ft232Host,
+  type FakePort,
+  type FakeStep,
+} from '../../../testing/fake_usb_host';
 import { deviceRecord, FT232R } from '../../../testing/usb_devices';
 import type { PageLifecycle, PageLifecycleChange } from '../../page_lifecycle/page_lifecycle';
 import { Parity } from '../usb_host';
@@ -15,19 +23,6 @@ const TARGET: ScaleLinkTarget = {
   stopBits: 1,
   parity: Parity.even,
 };
-
-const CONNECT_CALLS = (p: string) => [
-  `open ${p}`,
-  `setDTR ${p} true`,
-  `setRTS ${p} true`,
-  `setPortParameters ${p} 9600,7,1,2`,
-  `write ${p} 57 0d 0a`,
-  `listen ${p}`,
-];
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
 
 class FakeLifecycle implements PageLifecycle {
   #listener: ((change: PageLifecycleChange) => void) | null = null;
