@@ -55,20 +55,17 @@ async function serverAnswers(win: Window): Promise<boolean> {
  * (or with the server not answering) it does not reload: the code is asked for again when needed.
  */
 export function reloadOnceWhenChunksFail(win: Window): void {
-  const build = runningBuild(win.document) ?? '';
-  const memory = reloadMemory(tabMemory(win));
-  const loadedAt = loadedByReloadAt(win);
+  // Everything it reads is read when code fails, not while the page starts.
   win.addEventListener('vite:preloadError', () => {
     void serverAnswers(win).then((answers) => {
-      if (answers) {
-        reloadForFailedChunk({
-          build,
-          memory,
-          loadedByReloadAt: loadedAt,
-          reload: () => win.location.reload(),
-          now: () => Date.now(),
-        });
-      }
+      if (!answers) return;
+      reloadForFailedChunk({
+        build: runningBuild(win.document) ?? '',
+        memory: reloadMemory(tabMemory(win)),
+        loadedByReloadAt: loadedByReloadAt(win),
+        reload: () => win.location.reload(),
+        now: () => Date.now(),
+      });
     });
   });
 }
