@@ -6,7 +6,7 @@ import { renderToString } from 'react-dom/server';
 import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
 import { THEME_MODE_KEY } from './morvel/morvel_theme';
 import { matchRoutePath } from './morvel/nav/route_path';
-import { AppTheme } from './my_app';
+import { AppTheme, DRAWN_PALETTE_ATTRIBUTE } from './my_app';
 import { ScaleWidget } from './scale/scale_widget';
 
 export type Brightness = 'light' | 'dark';
@@ -59,6 +59,7 @@ export function firstScreenBody(): string {
   var dark;
   try { dark = JSON.parse(localStorage.getItem(${JSON.stringify(THEME_MODE_KEY)})); } catch (e) {}
   if (typeof dark !== 'boolean') dark = matchMedia('(prefers-color-scheme: dark)').matches;
+  document.documentElement.setAttribute(${JSON.stringify(DRAWN_PALETTE_ATTRIBUTE)}, dark ? 'dark' : 'light');
   var page = document.getElementById(dark ? 'first-screen-dark' : 'first-screen-light').content;
   document.getElementById('first-screen-light').remove();
   document.getElementById('first-screen-dark').remove();

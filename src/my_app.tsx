@@ -43,6 +43,13 @@ export function appTree(state: MvAppState, { ui = <MyApp />, strict = true }: { 
   return strict ? <StrictMode>{scoped}</StrictMode> : scoped;
 }
 
+/** Set on the page's root element by the first screen's script: the palette it drew, "light" or "dark". */
+export const DRAWN_PALETTE_ATTRIBUTE = 'data-first-screen-palette';
+
+function drawnDark(): boolean {
+  return document.documentElement.getAttribute(DRAWN_PALETTE_ATTRIBUTE) === 'dark';
+}
+
 /** The application root; whatever fails to render below it shows the error screen. */
 export function MyApp() {
   return (
@@ -55,7 +62,9 @@ export function MyApp() {
 /** Title, light and dark themes, the stored theme mode, and the router. */
 function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  // Taking the first screen over, React must draw what the page drew, or the page keeps the other
+  // palette's classes: the system's setting as the page read it, then the live one right after.
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { defaultMatches: drawnDark() });
   const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
   const appRouter = startRouter();
 
