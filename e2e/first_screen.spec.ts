@@ -5,12 +5,14 @@ import { expect, test, type Page } from '@playwright/test';
 const LIGHT_BACKGROUND = 'rgb(241, 244, 248)';
 const DARK_BACKGROUND = 'rgb(29, 36, 40)';
 const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+// React's DOM code, which the app's code starts with: held, the page runs but the app does not.
+const APP_CODE = /\/assets\/client-[^/]*\.js$/;
 
-/** Holds the app's entry script until `release` is called. */
-async function holdScript(page: Page) {
+/** Holds the app's entry script (or the script `held` names) until `release` is called. */
+async function holdScript(page: Page, held = ENTRY_SCRIPT) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(ENTRY_SCRIPT, async (route) => {
+  await page.route(held, async (route) => {
     await released;
     await route.continue();
   });
@@ -60,6 +62,42 @@ test('a tap before the script keeps the address: the home page opens with the sa
   const panel = page.getByTestId('usb-scale-panel');
   await expect(panel).toContainText('Simulated scale');
   await expect(panel.locator('[role=status]')).toHaveText('✅ Recibiendo datos...');
+});
+
+test('a tap before the app shows the home page at once, its panel connected, and the app takes both over as they stand', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  const release = await holdScript(page, APP_CODE);
+  await page.goto('/?usb=simulated&scaleLoad=1.25');
+  await scaleButton(page).click();
+  const panel = page.getByTestId('usb-scale-panel');
+  const status = panel.getByRole('status');
+  await expect(status).toHaveText('✅ Recibiendo datos...');
+  await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
+  await expect(scaleButton(page)).toHaveCount(0);
+  expect(await appRunning(page)).toBe(false);
+  const stylesBefore = await styleRules(page);
+  await status.evaluate((node) => ((node as HTMLElement & { pageNode?: boolean }).pageNode = true));
+
+  release();
+  await expect.poll(() => appRunning(page)).toBe(true);
+  // Where a tap on the running app goes; the options are those the page was opened with.
+  await expect(page).toHaveURL(/\/homePage$/);
+  // What the page could not draw comes with the app.
+  await expect(panel).toContainText('Simulated scale');
+  // One connection, taken over: the same nodes, still receiving.
+  expect(await status.evaluate((node) => (node as HTMLElement & { pageNode?: boolean }).pageNode)).toBe(true);
+  await expect(status).toHaveText('✅ Recibiendo datos...');
+  await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
+  // The page carried the home page's styles too: the app inserts none of them again.
+  const added = (await styleRules(page)).filter((rule) => !stylesBefore.includes(rule));
+  expect(added).toEqual([]);
+  expect(errors).toEqual([]);
+  await page.getByRole('button', { name: 'Serial' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
 });
 
 test('an escaped address of the home page shows the home page alone, before the script and after', async ({ page }) => {

@@ -25,8 +25,10 @@ function loadPage(path: string, { stored, systemDark = false }: { stored?: strin
   });
   const { document } = window;
   const headStyles = [...document.head.querySelectorAll('style')].map((style) => style.textContent).join('');
-  expect(document.querySelectorAll('template')).toHaveLength(0);
-  return { root: document.getElementById('root')!, headStyles };
+  // Only the home page's markup stays, in the palette drawn, for a tap before the app.
+  expect([...document.querySelectorAll('template')].map((template) => template.id)).toEqual(['home-screen']);
+  const home = document.querySelector('template')!.content;
+  return { root: document.getElementById('root')!, headStyles, home };
 }
 
 describe('the first screen in the HTML', () => {
@@ -57,6 +59,33 @@ describe('the first screen in the HTML', () => {
     expect(headStyles).toContain(`background-color:${background}`);
     expect(headStyles).not.toContain(`background-color:${background === DARK ? LIGHT : DARK}`);
   });
+
+  it.each([
+    { systemDark: false, background: LIGHT },
+    { systemDark: true, background: DARK },
+  ])(
+    'keeps the home page for a dark system $systemDark, every class it names styled from the head',
+    ({ systemDark, background }) => {
+      const { root, headStyles, home } = loadPage('/', { systemDark });
+      expect(home.querySelector('h1')?.textContent).toBe('Page Title');
+      expect(home.querySelector('[data-testid="usb-scale-panel"] [role="status"]')?.textContent).toBe(
+        '⏳ Buscando dispositivo...',
+      );
+      expect(headStyles).toContain(`background-color:${background}`);
+      const classes = (fragment: ParentNode) =>
+        [...fragment.querySelectorAll('[class]')]
+          .flatMap((element) => [...element.classList])
+          .filter((name) => name.startsWith('css-'));
+      const homeClasses = classes(home);
+      // Styles the first screen shares with it are written once.
+      expect(homeClasses.filter((name) => classes(root).includes(name)).length).toBeGreaterThan(0);
+      for (const name of new Set(homeClasses)) expect(headStyles).toMatch(new RegExp(`\\.${name}[{:]`));
+      const styleIds = [...root.ownerDocument.head.querySelectorAll('style')].flatMap((style) =>
+        style.dataset.emotion!.split(' ').slice(1),
+      );
+      expect(new Set(styleIds).size).toBe(styleIds.length);
+    },
+  );
 
   // The page's own rule for where the first screen shows must agree with the router's.
   it.each(['/', '/scale', '/Scale/', '/homePage', '/HOMEPAGE', '/homePage/', '/homep%61ge', '/no/such/place', '/homePage/more'])(

@@ -1,12 +1,17 @@
-// Build-time only: the first screen as HTML, in both palettes, for the page the server sends.
-import createCache from '@emotion/cache';
+// Build-time only: the first screen as HTML, in both palettes, for the page the server sends, and
+// the home page beside it, for a tap that comes before the app.
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
+import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
+import { MvAppState } from './app_state';
+import { DRAWN_PALETTE_ATTRIBUTE, HOME_SCREEN_TEMPLATE_ID } from './first_screen_page';
 import { THEME_MODE_KEY } from './morvel/morvel_theme';
 import { matchRoutePath } from './morvel/nav/route_path';
-import { AppTheme, DRAWN_PALETTE_ATTRIBUTE } from './my_app';
+import { AppTheme, appTree } from './my_app';
+import { HomePageWidget } from './pages/home_page/home_page_widget';
 import { ScaleWidget } from './scale/scale_widget';
 
 export type Brightness = 'light' | 'dark';
@@ -17,23 +22,52 @@ export interface FirstScreenHtml {
   markup: string;
 }
 
-/** The scale page as the app draws it first at "/", in one brightness. */
-export function renderFirstScreen(brightness: Brightness): FirstScreenHtml {
-  // The browser's default cache key, so the app finds these styles as its own.
-  const cache = createCache({ key: 'css' });
+/** One screen's markup and the styles it inserted into `cache` that `known` does not hold yet. */
+function renderScreen(
+  cache: EmotionCache,
+  brightness: Brightness,
+  screen: ReactNode,
+  known = new Set<string>(),
+): FirstScreenHtml {
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
   const markup = renderToString(
     <CacheProvider value={cache}>
-      <AppTheme brightness={brightness}>
-        <ScaleWidget />
-      </AppTheme>
+      <AppTheme brightness={brightness}>{screen}</AppTheme>
     </CacheProvider>,
   );
   // Every style the render inserted, not only those the markup names: a composed component (the
   // button over its base) inserts its own layer's style too, and the app, taking over, finds each
   // of its styles already there instead of inserting it again.
   const everyClass = Object.keys(cache.registered).join(' ');
-  return { styles: constructStyleTagsFromChunks(extractCriticalToChunks(`${markup} ${everyClass}`)), markup };
+  const chunks = extractCriticalToChunks(`${markup} ${everyClass}`);
+  const styles = chunks.styles
+    .map(({ key, ids }) => {
+      const added = ids.filter((id) => !known.has(id));
+      return { key, ids: added, css: added.map((id) => cache.inserted[id]).join('') };
+    })
+    .filter(({ ids }) => ids.length > 0);
+  for (const { ids } of styles) for (const id of ids) known.add(id);
+  return { styles: constructStyleTagsFromChunks({ html: markup, styles }), markup };
+}
+
+// The browser's default cache key, so the app finds these styles as its own.
+const appCache = () => createCache({ key: 'css' });
+
+/** The scale page as the app draws it first at "/", in one brightness. */
+export function renderFirstScreen(brightness: Brightness): FirstScreenHtml {
+  return renderScreen(appCache(), brightness, <ScaleWidget />);
+}
+
+/**
+ * Both screens in one brightness: the first, and the home page as the app draws it when it opens,
+ * with only the styles the first does not have.
+ */
+export function renderScreens(brightness: Brightness): { first: FirstScreenHtml; home: FirstScreenHtml } {
+  const cache = appCache();
+  const known = new Set<string>();
+  const first = renderScreen(cache, brightness, <ScaleWidget />, known);
+  const home = renderScreen(cache, brightness, appTree(MvAppState.instance(), { ui: <HomePageWidget />, strict: false }), known);
+  return { first, home };
 }
 
 /** Paths of the screens that are not the first one, as the route table gives them. */
@@ -42,27 +76,35 @@ export function otherScreenPaths(): string[] {
 }
 
 /**
- * The page's body start: both palettes' first screen in templates, and the few lines that put
- * the right one in place before the first paint. The choice is the app's own: the stored theme
- * mode (true dark, false light), else the system's setting. At another screen's address, by the
- * router's own path rule, only the palette's page styles go in, so that screen does not open on
- * a flash of this one. A tap before the app runs submits the button's form, which then carries
+ * The page's body start: both palettes' screens in templates, and the few lines that put the right
+ * palette in place before the first paint. The choice is the app's own: the stored theme mode
+ * (true dark, false light), else the system's setting. Both screens' styles go into the head; the
+ * home page's markup stays in a template for a tap before the app. At another screen's address,
+ * by the router's own path rule, the first screen's markup stays out, so that screen does not open
+ * on a flash of this one. A tap before the app runs submits the button's form, which then carries
  * the address's options (its query) along to the next page.
  */
 export function firstScreenBody(): string {
   const template = (brightness: Brightness) => {
-    const { styles, markup } = renderFirstScreen(brightness);
-    return `<template id="first-screen-${brightness}">${styles}${markup}</template>`;
+    const { first, home } = renderScreens(brightness);
+    return (
+      `<template id="first-screen-${brightness}">${first.styles}${home.styles}${first.markup}</template>` +
+      `<template id="${HOME_SCREEN_TEMPLATE_ID}-${brightness}">${home.markup}</template>`
+    );
   };
   const script = `(function () {
   var matchRoutePath = ${matchRoutePath.toString()};
   var dark;
   try { dark = JSON.parse(localStorage.getItem(${JSON.stringify(THEME_MODE_KEY)})); } catch (e) {}
   if (typeof dark !== 'boolean') dark = matchMedia('(prefers-color-scheme: dark)').matches;
-  document.documentElement.setAttribute(${JSON.stringify(DRAWN_PALETTE_ATTRIBUTE)}, dark ? 'dark' : 'light');
-  var page = document.getElementById(dark ? 'first-screen-dark' : 'first-screen-light').content;
+  var drawn = dark ? 'dark' : 'light';
+  var other = dark ? 'light' : 'dark';
+  document.documentElement.setAttribute(${JSON.stringify(DRAWN_PALETTE_ATTRIBUTE)}, drawn);
+  var page = document.getElementById('first-screen-' + drawn).content;
   document.getElementById('first-screen-light').remove();
   document.getElementById('first-screen-dark').remove();
+  document.getElementById(${JSON.stringify(HOME_SCREEN_TEMPLATE_ID)} + '-' + other).remove();
+  document.getElementById(${JSON.stringify(HOME_SCREEN_TEMPLATE_ID)} + '-' + drawn).id = ${JSON.stringify(HOME_SCREEN_TEMPLATE_ID)};
   var styles = page.querySelectorAll('style');
   for (var i = 0; i < styles.length; i++) document.head.appendChild(styles[i]);
   var elsewhere = ${JSON.stringify(otherScreenPaths())}.some(function (path) {

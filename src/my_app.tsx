@@ -3,6 +3,7 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
+import { drawnDark } from './first_screen_page';
 import { MvAppState } from './app_state';
 import { trackInputModality } from './morvel/morvel_input_modality';
 import { appMuiTheme } from './morvel/morvel_theme_revive';
@@ -41,13 +42,6 @@ export function appTree(state: MvAppState, { ui = <MyApp />, strict = true }: { 
     </ChangeNotifierScope>
   );
   return strict ? <StrictMode>{scoped}</StrictMode> : scoped;
-}
-
-/** Set on the page's root element by the first screen's script: the palette it drew, "light" or "dark". */
-export const DRAWN_PALETTE_ATTRIBUTE = 'data-first-screen-palette';
-
-function drawnDark(): boolean {
-  return document.documentElement.getAttribute(DRAWN_PALETTE_ATTRIBUTE) === 'dark';
 }
 
 /** The application root; whatever fails to render below it shows the error screen. */

@@ -1,9 +1,16 @@
 import { pluginFailureLine, registerPlugins } from './platform/plugins/plugin_registrant';
+import { startServices } from './platform/services/service_scope';
 import { PreferenceStore } from './platform/preferences/preference_store';
 import { usbHostForAddress } from './platform/usb/create_usb_host';
 import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
 
 const USB_HOST_PACKAGE = 'halvix_usb_host';
+
+/** The page's services, made once: the plug-ins register into them and the root finds them there. */
+export function startPlatform(): void {
+  startServices();
+  registerPlatformPlugins();
+}
 
 /** The platform services this app registers at start, each guarded on its own. */
 export function registerPlatformPlugins(): void {

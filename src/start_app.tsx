@@ -5,23 +5,22 @@ import { MvAppState } from './app_state';
 import { MorvelTheme } from './morvel/morvel_theme';
 import { appTree, startRouter } from './my_app';
 import { startAppUpdates } from './platform/app_update/browser_app_updates';
-import { startServices } from './platform/services/service_scope';
-import { prepareUsbHost } from './platform/usb/usb_host_registry';
-import { registerPlatformPlugins } from './platform_plugins';
 
 /** Taps on the first screen that the page caught before the app's view could answer them. */
 export interface FirstScreenTaps {
   /** There was one: the app opens what the tap opens, in place of the first screen. */
   readonly tapped: boolean;
+  /** The tap put the home page's HTML in place, and the page started its panel. */
+  readonly homeDrawn: boolean;
   /** From now on the page hands each further tap it catches to `answer`. */
   answerWith(answer: () => void): void;
 }
 
-/** Start-up: each step finishes before the next, so the first build sees the stored settings. */
+/**
+ * Start-up, once the page has started its services: each step finishes before the next, so the
+ * first build sees the stored settings.
+ */
 export async function startApp(taps: FirstScreenTaps): Promise<void> {
-  // The page's services, made once: the plug-ins register into them and the root finds them there.
-  startServices();
-  registerPlatformPlugins();
   // The browser needs no binding step, and its address bar always shows the pushed page.
   await MorvelTheme.initialize();
   const appState = MvAppState.instance();
@@ -33,9 +32,11 @@ export async function startApp(taps: FirstScreenTaps): Promise<void> {
   const router = startRouter();
   const openHomePage = () => router.pushNamed('HomePage');
   if (taps.tapped) {
-    // The tap's page replaces the first screen: nothing of the first screen needs taking over.
     await openHomePage();
-    createRoot(container).render(app);
+    // The tap's page replaces the first screen: the page shows it already, its panel running, and
+    // is taken over as the first screen would be; without it the app draws it.
+    if (taps.homeDrawn) startTransition(() => void hydrateRoot(container, app));
+    else createRoot(container).render(app);
   } else if (container.hasChildNodes()) {
     // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
     // As a transition, hydration yields to the browser every few milliseconds, so a tap on the first
@@ -46,10 +47,9 @@ export async function startApp(taps: FirstScreenTaps): Promise<void> {
   }
   // Until React has taken the first screen over, the page's form catches the taps.
   taps.answerWith(() => void openHomePage());
-  // The other screens, the dialogs and the USB backend, fetched before a tap needs them, one idle
+  // The other screens and the dialogs, fetched before a tap needs them, one idle
   // moment each. A failure (offline before the first precache) is tried again when they are needed.
   whenIdle(() => void preloadScreens().catch(() => {}));
-  whenIdle(() => void prepareUsbHost().catch(() => {}));
   // Looks for a newer build; nothing of it is needed for the first frame.
   whenIdle(startAppUpdates);
 }

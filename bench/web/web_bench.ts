@@ -142,11 +142,22 @@ async function startup(browser: Browser, throttle: number): Promise<void> {
   }
 }
 
+/**
+ * An expression's value in the page, through the debugger protocol: Playwright's own evaluation
+ * first compiles its helper script in the page, a task of tens of milliseconds at 4× CPU that
+ * would be counted as the app's, and delay a tap the page is about to make.
+ */
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
 /** A value the page keeps in session storage, read again until it is there; the page may go to a new document meanwhile. */
-async function sessionNumber(page: Page, key: string, what: string, timeoutMs = 20_000): Promise<number> {
+async function sessionNumber(cdp: CDPSession, key: string, what: string, timeoutMs = 20_000): Promise<number> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    const value = await page.evaluate((k) => sessionStorage.getItem(k), key).catch(() => null);
+    const value = await pageValue<string | null>(cdp, `sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => null);
     if (value !== null) return Number(value);
     await sleep(100);
   }
@@ -154,9 +165,9 @@ async function sessionNumber(page: Page, key: string, what: string, timeoutMs = 
 }
 
 /** The page's first paint and long tasks, once no long task has come for the quiet window after the load event. */
-async function untilQuiet(page: Page): Promise<StartupTimeline & { firstPaint: number }> {
+async function untilQuiet(cdp: CDPSession): Promise<StartupTimeline & { firstPaint: number }> {
   for (;;) {
-    const timeline = await page.evaluate(() => (window as unknown as BenchWindow).__bench.timeline());
+    const timeline = await pageValue<StartupTimeline>(cdp, '__bench.timeline()');
     const { firstPaint, loadEnd, now, longTasks } = timeline;
     if (firstPaint !== null && loadEnd !== null && quietFor(QUIET_WINDOW, now, loadEnd, longTasks))
       return { ...timeline, firstPaint };
@@ -179,7 +190,7 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
     if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     server.reset();
     await page.goto(`${server.url}/?usb=webserial`);
-    const { firstPaint, longTasks } = await untilQuiet(page);
+    const { firstPaint, longTasks } = await untilQuiet(cdp);
     if (site === 'plain') {
       const scripts = server.sent().filter((file) => file.kind === 'js');
       if (scripts.length > 0) {
@@ -195,8 +206,8 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
     add(`quiet.${site}.${throttle}x.blocking`, blocking);
     add(`quiet.${site}.${throttle}x.longest`, longest);
     if (site === 'app' && throttle === 4) {
-      await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapOnce()).catch(leftTheDocument);
-      add('taps.quiet', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap once quiet'));
+      await pageValue(cdp, '__bench.tapOnce()').catch(leftTheDocument);
+      add('taps.quiet', await sessionNumber(cdp, TAP_TO_CONNECTED_KEY, 'connected panel after the tap once quiet'));
     }
     await context.close();
     tick();
@@ -212,8 +223,8 @@ async function tapAtFirstPaint(browser: Browser): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/?usb=webserial');
-    add('taps.firstPaint', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
-    add('taps.firstPaintAt', await sessionNumber(page, TAP_KEY, 'tap'));
+    add('taps.firstPaint', await sessionNumber(cdp, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
+    add('taps.firstPaintAt', await sessionNumber(cdp, TAP_KEY, 'tap'));
     await context.close();
     tick();
   }

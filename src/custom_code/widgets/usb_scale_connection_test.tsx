@@ -5,18 +5,15 @@
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { blendOver, readableOn } from '../../morvel/morvel_contrast';
-import { FrameLog } from '../../morvel/morvel_frame_log';
-import { FramePacedObservable } from '../../morvel/morvel_frame_pacer';
 import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useObserved } from '../../morvel/morvel_observed';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
-import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
-import { usbHost } from '../../platform/usb/usb_host_registry';
-import { STATUS_ERROR_PREFIX, UsbScaleConnectionTestState, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
+import { claimEarlyPanel, createPanelParts, PANEL_TEST_ID, RECEIVED_TEST_ID, takeEarlyPanel } from './usb_scale_connection_early';
+import { STATUS_ERROR_PREFIX, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 
 const PANEL_FILL = 0x1f000000;
 const RECEIVED_COLOUR = 0xff3f51b5;
@@ -35,40 +32,43 @@ function StatusText({ status }: { status: string }) {
   );
 }
 
+const noChange = () => () => {};
+
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
   const { width, height } = props;
-  const [frameLog] = useState(() => new FrameLog());
-  // Made once per mount and idle until started below; a second instance from a double render is simply dropped.
-  const [{ state, paced }] = useState(() => {
-    const state = new UsbScaleConnectionTestState(props, {
-      host: usbHost(),
-      log: frameLog.write,
-      lifecycle: browserPageLifecycle(),
-    });
-    // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
-    // after the last chunk, and commits at once so that the frame it was asked in shows it. A
-    // redraw for any other reason (a resize, the theme) shows the same as the last frame.
-    const paced = new FramePacedObservable(state, undefined, flushSync);
-    return { state, paced };
-  });
-  const shown = useObserved(paced);
+  // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
+  // after the last chunk, and commits at once so that the frame it was asked in shows it. A
+  // redraw for any other reason (a resize, the theme) shows the same as the last frame.
+  // Made once per mount and idle until started below (a second one from a double render is simply
+  // dropped), or the one the page started before the app, already connecting.
+  const [parts] = useState(() => takeEarlyPanel(flushSync) ?? createPanelParts(props, flushSync));
+  const { state, frames, frameLog } = parts;
+  const shown = useObserved(frames);
+  // Taking over the page's HTML, the view draws only what that HTML holds; the rest right after.
+  const takingOver = useSyncExternalStore(
+    noChange,
+    () => false,
+    () => parts.started,
+  );
 
   useEffect(() => {
     // Started after the commit so that a development double mount, which tears down at once, never connects twice.
+    // One the page started is this mount's from then on, to end with it.
     let mounted = true;
     let started = false;
     queueMicrotask(() => {
       if (!mounted) return;
       started = true;
-      state.firstShown();
+      if (parts.started) claimEarlyPanel(parts);
+      else state.firstShown();
     });
     return () => {
       mounted = false;
       if (started) state.dispose();
       frameLog.flush();
     };
-  }, [state, frameLog]);
+  }, [parts, state, frameLog]);
 
   const texts = useRef<HTMLDivElement>(null);
   // Only a larger default text size makes the texts outgrow the box; then they scroll, by keyboard too.
@@ -86,7 +86,7 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
 
   return (
     <div
-      data-testid="usb-scale-panel"
+      data-testid={PANEL_TEST_ID}
       style={{
         width,
         height,
@@ -124,16 +124,16 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
         <p lang="es" style={{ ...textStyleCss(labelStyle), ...WRAPPING, marginTop: 10, flexShrink: 0 }}>
           📏 Último recibido:
         </p>
-        <p data-testid="usb-scale-received" style={{ ...textStyleCss(receivedStyle), ...WRAPPING, marginTop: 5, flexShrink: 0 }}>
+        <p data-testid={RECEIVED_TEST_ID} style={{ ...textStyleCss(receivedStyle), ...WRAPPING, marginTop: 5, flexShrink: 0 }}>
           {shown.receivedText}
         </p>
       </Box>
-      {shown.needsAccess && (
+      {shown.needsAccess && !takingOver && (
         <Button variant="contained" sx={{ mt: 1.5, flexShrink: 0 }} onClick={() => void state.requestAccess()}>
           Allow USB access
         </Button>
       )}
-      {state.isSimulated && (
+      {state.isSimulated && !takingOver && (
         <span
           style={{
             ...textStyleCss(TextStyleHelper.override(body, { fontSize: 12, fontWeight: 600, color: badgeColour })),

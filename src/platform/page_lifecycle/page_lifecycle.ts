@@ -18,10 +18,15 @@ type EventSource = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 
 const persisted = (event: Event): boolean => (event as PageTransitionEvent).persisted === true;
 
-/** The browser's freeze and resume (on the document) and pagehide and pageshow (on the window). */
-export function browserPageLifecycle(doc: EventSource = document, win: EventSource = window): PageLifecycle {
+/**
+ * The browser's freeze and resume (on the document) and pagehide and pageshow (on the window),
+ * found when first listened to: a view rendered where there is no page (the build) makes one too.
+ */
+export function browserPageLifecycle(pageDoc?: EventSource, pageWin?: EventSource): PageLifecycle {
   return {
     listen(listener) {
+      const doc = pageDoc ?? document;
+      const win = pageWin ?? window;
       const onFreeze = () => listener('frozen');
       const onResume = () => listener('resumed');
       const onPageHide = (event: Event) => {

@@ -1,0 +1,105 @@
+// The connection panel before its view: after a tap on the first screen that comes before the
+// app, the page shows the home page as prerendered HTML and the panel connects at once, writing
+// its status and the received text into that HTML. The panel's view, once React takes the page
+// over, takes this state on instead of starting a second connection.
+
+import { FrameLog } from '../../morvel/morvel_frame_log';
+import { FramePacedObservable } from '../../morvel/morvel_frame_pacer';
+import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
+import { usbHost } from '../../platform/usb/usb_host_registry';
+import {
+  STATUS_ERROR_PREFIX,
+  UsbScaleConnectionTestState,
+  type PanelView,
+  type UsbScaleConnectionTestArgs,
+} from './usb_scale_connection_state';
+
+/** The panel's parts the page's HTML is found by. */
+export const PANEL_TEST_ID = 'usb-scale-panel';
+export const RECEIVED_TEST_ID = 'usb-scale-received';
+
+/**
+ * What the panel's view draws: the link's state paced to the frames. While React takes prerendered
+ * HTML over it shows what the HTML shows (`drawn`), then the live state.
+ */
+export class PanelFrames extends FramePacedObservable<PanelView> {
+  drawn: PanelView | null = null;
+
+  override getServerSnapshot(): PanelView {
+    return this.drawn ?? this.getSnapshot();
+  }
+}
+
+export interface PanelParts {
+  readonly state: UsbScaleConnectionTestState;
+  readonly frames: PanelFrames;
+  readonly frameLog: FrameLog;
+  /** True when it was started before its view: the view must not start it again. */
+  readonly started: boolean;
+}
+
+/** A new panel's state, idle until started; `commit` wraps telling the view of a frame's change. */
+export function createPanelParts(args: UsbScaleConnectionTestArgs, commit: (tell: () => void) => void): PanelParts {
+  const frameLog = new FrameLog();
+  const state = new UsbScaleConnectionTestState(args, {
+    host: usbHost(),
+    log: frameLog.write,
+    lifecycle: browserPageLifecycle(),
+  });
+  return { state, frames: new PanelFrames(state, undefined, commit), frameLog, started: false };
+}
+
+let early: { parts: PanelParts; stopDrawing: () => void; commitWith: (commit: (tell: () => void) => void) => void } | null = null;
+
+/** The status line as the view draws it: an error's own description is in English. */
+function drawStatus(line: Element, status: string): void {
+  if (!status.startsWith(STATUS_ERROR_PREFIX)) {
+    line.textContent = status;
+    return;
+  }
+  const description = document.createElement('span');
+  description.lang = 'en';
+  description.textContent = status.slice(STATUS_ERROR_PREFIX.length);
+  line.replaceChildren(STATUS_ERROR_PREFIX, description);
+}
+
+/**
+ * Connects the panel drawn in `panel` (the prerendered HTML) now, and keeps its status line and
+ * received text up to date until its view takes it. What else the view shows (the access button,
+ * the simulated scale's badge) comes with the view. Resolves when the first connection has got
+ * as far as it goes (never rejects).
+ */
+export function startPanelInPage(panel: Element, args: UsbScaleConnectionTestArgs): Promise<void> {
+  const status = panel.querySelector('[role="status"]');
+  const received = panel.querySelector(`[data-testid="${RECEIVED_TEST_ID}"]`);
+  if (!status || !received || early) return Promise.resolve();
+  let commit = (tell: () => void) => tell();
+  const parts = { ...createPanelParts(args, (tell) => commit(tell)), started: true };
+  const { frames } = parts;
+  const draw = () => {
+    const shown = frames.getSnapshot();
+    drawStatus(status, shown.status);
+    received.textContent = shown.receivedText;
+    frames.drawn = { status: shown.status, receivedText: shown.receivedText, needsAccess: false };
+  };
+  draw();
+  const stopDrawing = frames.subscribe(draw);
+  early = { parts, stopDrawing, commitWith: (to) => (commit = to) };
+  return parts.state._connectToScale();
+}
+
+/**
+ * The panel started in the page, for its view: the page stops drawing it, and from then on its
+ * frames are told through `commit`. Null when there is none, or once a view has claimed it.
+ */
+export function takeEarlyPanel(commit: (tell: () => void) => void): PanelParts | null {
+  if (!early) return null;
+  early.stopDrawing();
+  early.commitWith(commit);
+  return early.parts;
+}
+
+/** The view now holds the early panel: a later view (the page shown again) starts its own. */
+export function claimEarlyPanel(parts: PanelParts): void {
+  if (early?.parts === parts) early = null;
+}
