@@ -3,6 +3,7 @@
 // start makes fresh services, so nothing an earlier test made is seen, and the test's end ends them.
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { renderToString } from 'react-dom/server';
 import { onTestFinished } from 'vitest';
 import { MvAppState } from '../app_state';
 import { appTree } from '../my_app';
@@ -65,4 +66,14 @@ export async function renderApp<H extends UsbHost = FakeUsbHost>(setup: AppSetup
   const tree = () => appTree(started.state, { ui: setup.ui, strict: setup.strict });
   const view = render(tree());
   return Object.assign(view, started, { rebuild: () => view.rerender(tree()) });
+}
+
+/** The markup the build's prerender gives `ui` in the started app's scope. */
+export function prerenderApp(started: StartedApp<UsbHost>, ui: ReactNode): string {
+  return renderToString(appTree(started.state, { ui, strict: false }));
+}
+
+/** `ui` taking over the prerendered markup in `container`, in the started app's scope, under StrictMode. */
+export function hydrateApp(started: StartedApp<UsbHost>, ui: ReactNode, container: HTMLElement): RenderResult {
+  return render(appTree(started.state, { ui }), { container, hydrate: true });
 }

@@ -6,6 +6,7 @@
 import { FrameLog } from '../../morvel/morvel_frame_log';
 import { FramePacedObservable } from '../../morvel/morvel_frame_pacer';
 import { browserPageLifecycle } from '../../platform/page_lifecycle/page_lifecycle';
+import { currentServices, service } from '../../platform/services/service_scope';
 import { usbHost } from '../../platform/usb/usb_host_registry';
 import {
   STATUS_ERROR_PREFIX,
@@ -49,7 +50,19 @@ export function createPanelParts(args: UsbScaleConnectionTestArgs, commit: (tell
   return { state, frames: new PanelFrames(state, undefined, commit), frameLog, started: false };
 }
 
-let early: { parts: PanelParts; stopDrawing: () => void; commitWith: (commit: (tell: () => void) => void) => void } | null = null;
+interface EarlyPanel {
+  readonly parts: PanelParts;
+  readonly stopDrawing: () => void;
+  readonly commitWith: (commit: (tell: () => void) => void) => void;
+}
+
+// Kept with the page's services: a fresh start (a test's) never finds an earlier one. Ended with
+// them unless a view has claimed it.
+const earlyPanel = service<{ panel: EarlyPanel | null }>(
+  'earlyPanel',
+  () => ({ panel: null }),
+  (held) => held.panel?.parts.state.dispose(),
+);
 
 /** The status line as the view draws it: an error's own description is in English. */
 function drawStatus(line: Element, status: string): void {
@@ -72,7 +85,8 @@ function drawStatus(line: Element, status: string): void {
 export function startPanelInPage(panel: Element, args: UsbScaleConnectionTestArgs): Promise<void> {
   const status = panel.querySelector('[role="status"]');
   const received = panel.querySelector(`[data-testid="${RECEIVED_TEST_ID}"]`);
-  if (!status || !received || early) return Promise.resolve();
+  const held = currentServices().get(earlyPanel);
+  if (!status || !received || held.panel) return Promise.resolve();
   let commit = (tell: () => void) => tell();
   const parts = { ...createPanelParts(args, (tell) => commit(tell)), started: true };
   const { frames } = parts;
@@ -84,7 +98,7 @@ export function startPanelInPage(panel: Element, args: UsbScaleConnectionTestArg
   };
   draw();
   const stopDrawing = frames.subscribe(draw);
-  early = { parts, stopDrawing, commitWith: (to) => (commit = to) };
+  held.panel = { parts, stopDrawing, commitWith: (to) => (commit = to) };
   return parts.state._connectToScale();
 }
 
@@ -93,6 +107,7 @@ export function startPanelInPage(panel: Element, args: UsbScaleConnectionTestArg
  * frames are told through `commit`. Null when there is none, or once a view has claimed it.
  */
 export function takeEarlyPanel(commit: (tell: () => void) => void): PanelParts | null {
+  const early = currentServices().get(earlyPanel).panel;
   if (!early) return null;
   early.stopDrawing();
   early.commitWith(commit);
@@ -101,5 +116,6 @@ export function takeEarlyPanel(commit: (tell: () => void) => void): PanelParts |
 
 /** The view now holds the early panel: a later view (the page shown again) starts its own. */
 export function claimEarlyPanel(parts: PanelParts): void {
-  if (early?.parts === parts) early = null;
+  const held = currentServices().get(earlyPanel);
+  if (held.panel?.parts === parts) held.panel = null;
 }
