@@ -79,8 +79,14 @@ test('a tap before the app shows the home page at once, its panel connected, and
   await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
   await expect(scaleButton(page)).toHaveCount(0);
   expect(await appRunning(page)).toBe(false);
+  await expect(page).toHaveURL(/\/homePage$/);
   const stylesBefore = await styleRules(page);
+  const pageClasses = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('#root [class]')).flatMap((element) => Array.from(element.classList)),
+  );
   await status.evaluate((node) => ((node as HTMLElement & { pageNode?: boolean }).pageNode = true));
+  // A tap on a control the app has not taken over yet is answered once it has.
+  await page.getByRole('button', { name: 'Serial' }).click();
 
   release();
   await expect.poll(() => appRunning(page)).toBe(true);
@@ -92,12 +98,39 @@ test('a tap before the app shows the home page at once, its panel connected, and
   expect(await status.evaluate((node) => (node as HTMLElement & { pageNode?: boolean }).pageNode)).toBe(true);
   await expect(status).toHaveText('✅ Recibiendo datos...');
   await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
-  // The page carried the home page's styles too: the app inserts none of them again.
-  const added = (await styleRules(page)).filter((rule) => !stylesBefore.includes(rule));
-  expect(added).toEqual([]);
-  expect(errors).toEqual([]);
-  await page.getByRole('button', { name: 'Serial' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
+  // The page carried the home page's styles too: the app inserts none of them again (only those
+  // of what the tap opened).
+  // Counted as a multiset: a style inserted again is a rule twice.
+  const before = [...stylesBefore];
+  const added = (await styleRules(page)).filter((rule) => {
+    const at = before.indexOf(rule);
+    if (at >= 0) before.splice(at, 1);
+    return at < 0;
+  });
+  expect(added.length).toBeGreaterThan(0);
+  const ofPageClass = (rule: string) =>
+    pageClasses.some((name) => name.startsWith('css-') && new RegExp(`^\\.${name}[ :]`).test(rule));
+  expect(added.filter(ofPageClass)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('back before the app shows the first screen again, and a later tap opens the home page anew', async ({ page }) => {
+  const release = await holdScript(page, APP_CODE);
+  await page.goto('/?usb=simulated&scaleLoad=1.25');
+  await scaleButton(page).click();
+  await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText('✅ Recibiendo datos...');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/\?usb=simulated&scaleLoad=1\.25$/);
+  await expect(scaleButton(page)).toBeVisible();
+  await expect(page.getByTestId('usb-scale-panel')).toHaveCount(0);
+  // The first panel let go of the adapter, so the next one can take it.
+  await scaleButton(page).click();
+  await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText('✅ Recibiendo datos...');
+  release();
+  await expect.poll(() => appRunning(page)).toBe(true);
+  await page.goBack();
+  await expect(scaleButton(page)).toBeVisible();
 });
 
 test('an escaped address of the home page shows the home page alone, before the script and after', async ({ page }) => {

@@ -1,7 +1,7 @@
 // What the page starts before the app's code, once it has loaded: the page's services (the USB
 // host among them) and, after a tap on the first screen that comes before the app, the home
 // page's panel, connecting in the home page's HTML the page has put in place.
-import { startPanelInPage, PANEL_TEST_ID } from './custom_code/widgets/usb_scale_connection_early';
+import { endEarlyPanel, startPanelInPage, PANEL_TEST_ID } from './custom_code/widgets/usb_scale_connection_early';
 import { HOME_PANEL_ARGS } from './pages/home_page/home_panel_args';
 import { systemClock } from './platform/clock/clock';
 import { withinTime } from './platform/clock/time_limit';
@@ -32,4 +32,9 @@ export function startHomePageEarly(root: Element): Promise<void> {
     () => connecting,
     () => new Error('The first connection is still under way.'),
   ).catch(() => {});
+}
+
+/** The home page left before the app came: its panel lets go of the adapter. */
+export function endHomePageEarly(): void {
+  endEarlyPanel();
 }

@@ -12,15 +12,21 @@ export function drawnDark(doc: Document = document): boolean {
   return doc.documentElement.getAttribute(DRAWN_PALETTE_ATTRIBUTE) === 'dark';
 }
 
+/** The home page's HTML in place of the first screen, until `undo` puts the first screen back. */
+export interface HomePageHtml {
+  undo(): void;
+}
+
 /**
- * Puts the home page's HTML in place of the first screen; false when the page holds none (the
+ * Puts the home page's HTML in place of the first screen; null when the page holds none (the
  * development server sends no prerendered screens). The markup is the app's own, in the palette
  * already drawn, so the app takes it over as it stands.
  */
-export function showHomePageHtml(root: Element, doc: Document = document): boolean {
+export function showHomePageHtml(root: Element, doc: Document = document): HomePageHtml | null {
   const template = doc.getElementById(HOME_SCREEN_TEMPLATE_ID);
-  if (!(template instanceof HTMLTemplateElement)) return false;
-  template.remove();
-  root.replaceChildren(template.content);
-  return true;
+  if (!(template instanceof HTMLTemplateElement)) return null;
+  const firstScreen = doc.createDocumentFragment();
+  firstScreen.append(...root.childNodes);
+  root.replaceChildren(template.content.cloneNode(true));
+  return { undo: () => root.replaceChildren(firstScreen) };
 }

@@ -3,25 +3,44 @@
 // fetched once the page has loaded and started then, or at once by a tap that comes before it.
 // The first screen's typefaces are the page's own, there before the app.
 import './morvel/morvel_fonts.css';
-import { showHomePageHtml } from './first_screen_page';
+import { showHomePageHtml, type HomePageHtml } from './first_screen_page';
 import type * as EarlyHome from './early_home';
+import { PageHistory } from './morvel/nav/page_history';
 import type * as AppStart from './start_app';
 import { guardStart } from './start_guard';
 
 let starting: Promise<void> | null = null;
 
-const taps: AppStart.FirstScreenTaps & {
-  tapped: boolean;
-  homeDrawn: boolean;
-  answer: (() => void) | null;
-} = {
+/** What the page did with the taps it caught before the app, until the app takes over. */
+const caught = {
   tapped: false,
-  homeDrawn: false,
-  answer: null,
-  answerWith(answer) {
-    this.answer = answer;
+  /** The home page's HTML the tap put in place, with what ends its page's own handling. */
+  home: null as { html: HomePageHtml; stop: () => void } | null,
+  /** Controls of that HTML tapped before the app, in order. */
+  held: [] as HTMLElement[],
+  answer: null as (() => void) | null,
+};
+
+const taps: AppStart.FirstScreenTaps = {
+  takeOver(answer) {
+    caught.answer = answer;
+    caught.home?.stop();
+    return { tapped: caught.tapped, homeDrawn: caught.home !== null, heldTaps: caught.held.splice(0) };
   },
 };
+
+/** Holds the taps on the home page's HTML's controls, which do nothing until the app has them. */
+function holdTaps(root: Element): () => void {
+  const onClick = (event: Event) => {
+    const control = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!control || !event.isTrusted) return;
+    event.preventDefault();
+    event.stopPropagation();
+    caught.held.push(control);
+  };
+  root.addEventListener('click', onClick, true);
+  return () => root.removeEventListener('click', onClick, true);
+}
 
 // The app's code, in the order it runs: the big libraries first, each evaluated in a task of its
 // own, so that no single task holds the main thread for the whole of it.
@@ -50,7 +69,7 @@ async function loadApp(): Promise<typeof AppStart> {
     await panelConnecting;
     // A tap is waiting for the app: the rest comes at once, whatever it costs the main thread,
     // unless the page shows the tap's page already, its panel connecting.
-    if (taps.tapped && !taps.homeDrawn) break;
+    if (caught.tapped && !caught.home) break;
     await load();
     await new Promise((resolve) => setTimeout(resolve));
   }
@@ -63,18 +82,37 @@ function start(): Promise<void> {
 }
 
 // A tap on the first screen before the app's own view answers it: the page shows the home page's
-// HTML at once and its panel connects, and the app, when it comes, takes both over, without a page
-// load. Should the app not start, the guard below shows why, with its Reload.
+// HTML at once, at the home page's address, and its panel connects; the app, when it comes, takes
+// both over, without a page load. Should the app not start, the guard below shows why, with its
+// Reload.
 function onSubmit(event: SubmitEvent): void {
   const form = event.target;
   const root = form instanceof HTMLFormElement ? form.closest('#root') : null;
-  if (!root) return;
+  if (!(form instanceof HTMLFormElement) || !root) return;
   event.preventDefault();
-  if (taps.answer) return taps.answer();
-  if (taps.tapped) return;
-  taps.tapped = true;
-  if (showHomePageHtml(root)) {
-    taps.homeDrawn = true;
+  if (caught.answer) return caught.answer();
+  if (caught.tapped) return;
+  caught.tapped = true;
+  const html = showHomePageHtml(root);
+  if (html) {
+    // The entry the app's navigator would push; it finds it there when it starts.
+    const history = new PageHistory();
+    history.push(new URL(form.action).pathname, {});
+    // Back before the app came: the first screen again, as before the tap.
+    const stopListening = history.listen(() => {
+      stop();
+      html.undo();
+      caught.tapped = false;
+      caught.home = null;
+      caught.held = [];
+      void platform?.then((early) => early.endHomePageEarly());
+    });
+    const stopHolding = holdTaps(root);
+    const stop = () => {
+      stopListening();
+      stopHolding();
+    };
+    caught.home = { html, stop };
     // A platform that failed to start fails the app's start as well, which the guard shows.
     panelConnecting = startPlatform()
       .then((early) => early.startHomePageEarly(root))

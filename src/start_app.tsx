@@ -8,12 +8,14 @@ import { startAppUpdates } from './platform/app_update/browser_app_updates';
 
 /** Taps on the first screen that the page caught before the app's view could answer them. */
 export interface FirstScreenTaps {
-  /** There was one: the app opens what the tap opens, in place of the first screen. */
-  readonly tapped: boolean;
-  /** The tap put the home page's HTML in place, and the page started its panel. */
-  readonly homeDrawn: boolean;
-  /** From now on the page hands each further tap it catches to `answer`. */
-  answerWith(answer: () => void): void;
+  /**
+   * From now on the app answers: the page hands each further tap it catches to `answer`, and
+   * leaves the back action to the app. Tells what the page did until now: whether there was a
+   * tap (the app opens what it opens, in place of the first screen), and whether that tap put the
+   * home page's HTML in place, at its own history entry, with the page's panel running in it;
+   * and the controls of that HTML tapped meanwhile, which the app then answers.
+   */
+  takeOver(answer: () => void): { tapped: boolean; homeDrawn: boolean; heldTaps: readonly HTMLElement[] };
 }
 
 /**
@@ -31,12 +33,18 @@ export async function startApp(taps: FirstScreenTaps): Promise<void> {
   const app = appTree(appState);
   const router = startRouter();
   const openHomePage = () => router.pushNamed('HomePage');
-  if (taps.tapped) {
+  // Until React has taken the first screen over, the page's form catches the taps.
+  const { tapped, homeDrawn, heldTaps } = taps.takeOver(() => void openHomePage());
+  if (homeDrawn) {
+    // The page shows the tap's page already, at its address, its panel running: taken over as the
+    // first screen would be. A tap on a part not yet taken over is answered once it is.
+    await router.currentScreenCode();
+    startTransition(() => void hydrateRoot(container, app));
+    for (const control of heldTaps) control.click();
+  } else if (tapped) {
+    // The tap's page replaces the first screen: nothing of the first screen needs taking over.
     await openHomePage();
-    // The tap's page replaces the first screen: the page shows it already, its panel running, and
-    // is taken over as the first screen would be; without it the app draws it.
-    if (taps.homeDrawn) startTransition(() => void hydrateRoot(container, app));
-    else createRoot(container).render(app);
+    createRoot(container).render(app);
   } else if (container.hasChildNodes()) {
     // The page came with the first screen drawn: take it over as it stands (same nodes, same focus).
     // As a transition, hydration yields to the browser every few milliseconds, so a tap on the first
@@ -45,8 +53,6 @@ export async function startApp(taps: FirstScreenTaps): Promise<void> {
   } else {
     createRoot(container).render(app);
   }
-  // Until React has taken the first screen over, the page's form catches the taps.
-  taps.answerWith(() => void openHomePage());
   // The other screens and the dialogs, fetched before a tap needs them, one idle
   // moment each. A failure (offline before the first precache) is tried again when they are needed.
   whenIdle(() => void preloadScreens().catch(() => {}));

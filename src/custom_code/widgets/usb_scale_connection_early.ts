@@ -119,3 +119,11 @@ export function claimEarlyPanel(parts: PanelParts): void {
   const held = currentServices().get(earlyPanel);
   if (held.panel?.parts === parts) held.panel = null;
 }
+
+/** The page's panel, never taken by a view, ends: it stops drawing and lets go of the adapter. */
+export function endEarlyPanel(): void {
+  const held = currentServices().get(earlyPanel);
+  held.panel?.stopDrawing();
+  held.panel?.parts.state.dispose();
+  held.panel = null;
+}

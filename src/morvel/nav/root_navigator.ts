@@ -143,6 +143,11 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     return this.#navigate('PUSH', path, { extra: options.extra });
   }
 
+  /** The shown page's code, fetched, so that drawing it waits for nothing. */
+  currentScreenCode(): Promise<void> {
+    return this.#screenCode(this.#history.location.pathname);
+  }
+
   /** Replaces the page stack with the page for the location. */
   go(location: string): Promise<void> {
     return this.#navigate('REPLACE', location, {});
