@@ -69,15 +69,26 @@ function AppRoot() {
   useEffect(() => trackInputModality(document), []);
 
   return (
-    <AppTheme brightness={brightness}>
+    <AppTheme brightness={brightness} dialogs={<DialogHost navigator={appNavigatorKey.current!} />}>
       <MvRouterView router={appRouter} />
-      <DialogHost navigator={appNavigatorKey.current!} />
     </AppTheme>
   );
 }
 
-/** The toolkit theme of one brightness with its baseline styles; the first screen's HTML is made with it too. */
-export function AppTheme({ brightness, children }: { brightness: 'light' | 'dark'; children: ReactNode }) {
+/**
+ * The toolkit theme of one brightness with its baseline styles, over the page (`children`) and
+ * the dialogs; the prerendered screens are made with it too, without dialogs. Both keep the same
+ * places, so ids the library makes for the page come out the same in the HTML and in the app.
+ */
+export function AppTheme({
+  brightness,
+  children,
+  dialogs,
+}: {
+  brightness: 'light' | 'dark';
+  children: ReactNode;
+  dialogs?: ReactNode;
+}) {
   // Above the provider, the library's default theme: it lends the functions to the app's theme data.
   const defaultTheme = useTheme();
   const theme = useMemo(() => appMuiTheme(brightness, defaultTheme), [brightness, defaultTheme]);
@@ -85,6 +96,7 @@ export function AppTheme({ brightness, children }: { brightness: 'light' | 'dark
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {children}
+      {dialogs}
     </ThemeProvider>
   );
 }
