@@ -24,7 +24,16 @@ const caught = {
 const taps: AppStart.FirstScreenTaps = {
   takeOver(answer) {
     caught.answer = answer;
-    caught.home?.stop();
+    if (caught.home) {
+      caught.home.stop();
+      // Back while the app is still taking the home page over: the app shows the first screen, and
+      // the page's panel, which no view took, lets go of the adapter.
+      const history = new PageHistory();
+      const stopListening = history.listen(() => {
+        stopListening();
+        void platform?.then((early) => early.endHomePageEarly());
+      });
+    }
     return { tapped: caught.tapped, homeDrawn: caught.home !== null, heldTaps: caught.held.splice(0) };
   },
 };

@@ -40,17 +40,19 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
   // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
   // after the last chunk, and commits at once so that the frame it was asked in shows it. A
   // redraw for any other reason (a resize, the theme) shows the same as the last frame.
-  // Made once per mount and idle until started below (a second one from a double render is simply
-  // dropped), or the one the page started before the app, already connecting.
-  const [parts] = useState(() => takeEarlyPanel(flushSync) ?? createPanelParts(props, flushSync));
-  const { state, frames, frameLog } = parts;
-  const shown = useObserved(frames);
-  // Taking over the page's HTML, the view draws only what that HTML holds; the rest right after.
-  const takingOver = useSyncExternalStore(
+  // True while React takes the page's HTML over.
+  const hydrating = useSyncExternalStore(
     noChange,
     () => false,
-    () => parts.started,
+    () => true,
   );
+  // Made once per mount and idle until started below (a second one from a double render is simply
+  // dropped), or, taking the page's HTML over, the one the page started there, already connecting.
+  const [parts] = useState(() => (hydrating ? takeEarlyPanel(flushSync) : null) ?? createPanelParts(props, flushSync));
+  const { state, frames, frameLog } = parts;
+  const shown = useObserved(frames);
+  // Taking the page's panel over, the view draws only what that HTML holds; the rest right after.
+  const takingOver = hydrating && parts.started;
 
   useEffect(() => {
     // Started after the commit so that a development double mount, which tears down at once, never connects twice.
