@@ -5,16 +5,18 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme as createSystemTheme } from '@mui/system';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { morvelMuiTheme } from '../src/morvel/morvel_mui_theme';
 import { THEME_CHANGE_MS } from '../src/morvel/morvel_mui_themes';
 import { appMuiTheme } from '../src/morvel/morvel_theme_revive';
-import { functionPaths, themeCalls, valuesOf } from '../src/testing/mui_theme_calls';
+import { functionPaths, systemThemeCalls, themeCalls, valuesOf } from '../src/testing/mui_theme_calls';
 import { muiDefaultThemeAsData } from './mui_default_theme_plugin';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MATERIAL_STYLES = dirname(createRequire(import.meta.url).resolve('@mui/material/styles'));
+const SYSTEM = dirname(createRequire(import.meta.url).resolve('@mui/system'));
 
 /** The module `file` of the UI library as the app's build makes it, bundled alone and run. */
 async function built<T>(file: string): Promise<T> {
@@ -67,6 +69,26 @@ describe("the UI library's default theme as the build makes it", () => {
   });
 });
 
+describe.each(['useTheme/useTheme.mjs', 'createStyled/createStyled.mjs'])(
+  "the system's default theme in %s as the build makes it",
+  (module) => {
+    const created = createSystemTheme() as Theme;
+    let theme: Theme;
+    beforeAll(async () => {
+      theme = (await built<{ systemDefaultTheme: Theme }>(join(SYSTEM, module))).systemDefaultTheme;
+    }, 60_000);
+
+    it('holds every value of the created theme, and a function wherever it has one', () => {
+      expect(valuesOf(theme)).toEqual(valuesOf(created));
+      expect(functionPaths(theme).sort()).toEqual(functionPaths(created).sort());
+    });
+
+    it.each(systemThemeCalls)('answers %s as the created theme does', (_name, call) => {
+      expect(call(theme as never)).toEqual(call(created as never));
+    });
+  },
+);
+
 describe("the library's Box as the build makes it", () => {
   beforeAll(async () => {
     const output = (await build({
@@ -86,6 +108,6 @@ describe("the library's Box as the build makes it", () => {
 
   it('takes the default theme made at build time and creates none', () => {
     expect(boxSource).toContain('reviveDefaultTheme(JSON.parse(');
-    expect(boxSource).not.toMatch(/createThemeNoVars|createThemeWithVars|generateThemeVars/);
+    expect(boxSource).not.toMatch(/function createTheme|createThemeNoVars|generateThemeVars/);
   });
 });

@@ -84,3 +84,8 @@ export const themeCalls: [string, (theme: Loose) => unknown][] = [
     },
   ],
 ];
+
+/** The calls that also apply to a theme of the system alone (no palette, type or motion of its own). */
+export const systemThemeCalls = themeCalls.filter(([name]) =>
+  ['breakpoints', 'spacing', 'applyStyles', 'unstable_sx', 'containerQueries'].includes(name),
+);
