@@ -35,7 +35,6 @@ async function built<T>(file: string): Promise<T> {
 
 let folder: string;
 let revived: Theme;
-let boxSource: string;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'default-theme-'));
   revived = (await built<{ default: Theme }>(join(MATERIAL_STYLES, 'defaultTheme.mjs'))).default;
@@ -89,25 +88,32 @@ describe.each(['useTheme/useTheme.mjs', 'createStyled/createStyled.mjs'])(
   },
 );
 
-describe("the library's Box as the build makes it", () => {
-  beforeAll(async () => {
-    const output = (await build({
+describe('a build with the default themes as data', () => {
+  /** Builds `code` as the app's entry (an app keeps only what its entry uses), React and the style engine left out. */
+  const buildEntry = (code: string) =>
+    build({
       configFile: false,
       root: ROOT,
       logLevel: 'silent',
-      plugins: [muiDefaultThemeAsData()],
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry: join(MATERIAL_STYLES, '../Box/Box.mjs'), formats: ['es'], fileName: 'box' },
-        rolldownOptions: { external: [/^react/, /^@emotion/] },
-      },
-    })) as Rolldown.RolldownOutput[];
-    boxSource = output[0].output.map((part) => (part.type === 'chunk' ? part.code : '')).join('\n');
+      plugins: [
+        muiDefaultThemeAsData(),
+        { name: 'entry', resolveId: (id) => (id === 'entry' ? '\0entry' : null), load: (id) => (id === '\0entry' ? code : null) },
+      ],
+      build: { write: false, rolldownOptions: { input: 'entry', external: [/^react/, /^@emotion/] } },
+    });
+
+  it("ships the library's styled components, Box and useTheme without any code that creates themes", async () => {
+    await expect(
+      buildEntry(`import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useTheme } from '@mui/material/styles';
+console.log(Box, Button, useTheme);`),
+    ).resolves.toBeDefined();
   }, 60_000);
 
-  it('takes the default theme made at build time and creates none', () => {
-    expect(boxSource).toContain('reviveDefaultTheme(JSON.parse(');
-    expect(boxSource).not.toMatch(/function createTheme|createThemeNoVars|generateThemeVars/);
-  });
+  it('fails when code that creates themes would ship', async () => {
+    await expect(buildEntry(`import { createTheme } from '@mui/material/styles';\nconsole.log(createTheme());`)).rejects.toThrow(
+      /Code that creates UI-library themes would ship: .*@mui\/material\/styles\/createTheme\.mjs/,
+    );
+  }, 60_000);
 });

@@ -33,6 +33,14 @@ const SYSTEM_THEME_LINES = [
 const BOX = '/@mui/material/Box/Box.mjs';
 const BOX_THEME_LINES = ['import { createTheme } from "../styles/index.mjs";', 'const defaultTheme = createTheme();'];
 
+// The library's modules that create themes: with the default themes as data, none ships.
+const THEME_CREATORS = [
+  '/@mui/material/styles/createTheme.mjs',
+  '/@mui/material/styles/createThemeNoVars.mjs',
+  '/@mui/material/styles/createThemeWithVars.mjs',
+  '/@mui/system/createTheme/createTheme.mjs',
+];
+
 const fileOf = (id: string) => normalizePath(id.split('?')[0]);
 
 /** Import lines for `parts` (name → file in `folder`, "#name" for a named export), each under a local name. */
@@ -93,6 +101,15 @@ export function muiDefaultThemeAsData(): Plugin {
         `import { reviveDefaultTheme } from ${reviver};`,
         `export default reviveDefaultTheme(JSON.parse(${await themeJson(file, 'default')}), { ${material.names}, ${parts.names} });`,
       ].join('\n');
+    },
+    generateBundle(_options, bundle) {
+      const shipped = new Set(
+        Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? output.moduleIds.map(fileOf) : [])),
+      );
+      const creators = [...shipped].filter((file) => THEME_CREATORS.some((module) => file.endsWith(module)));
+      if (creators.length) {
+        this.error(`Code that creates UI-library themes would ship: ${creators.join(', ')}. The app starts from theme data.`);
+      }
     },
     async transform(code, id) {
       const file = fileOf(id);
