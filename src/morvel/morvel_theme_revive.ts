@@ -1,6 +1,7 @@
-// The UI library's theme from its data (morvel_mui_themes.ts) and the library's default theme:
-// the data holds every value, the default theme lends the functions, which depend on nothing the
-// app sets. Only the transitions depend on the app's durations, so they are made from the data.
+// The UI library's theme from its data (morvel_mui_themes.ts) and the library's default theme
+// (in the build itself made from data, morvel_mui_default_theme.ts): the data holds every value,
+// the default theme lends the functions, which depend on nothing the app sets. Only the
+// transitions depend on the app's durations, so they are made from the data.
 import { createTransitions, type Theme, type Transitions, type TransitionsOptions } from '@mui/material/styles';
 import { lendFunctions, type Tree } from './morvel_mui_default_theme';
 import { MUI_THEMES_JSON } from './morvel_mui_themes';
