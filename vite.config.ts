@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './tooling/first_screen_plugin.ts';
 import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
+import { muiDefaultThemeAsData } from './tooling/mui_default_theme_plugin.ts';
 import { keepTestCodeOut } from './tooling/vite_guards.ts';
 
 /**
@@ -42,6 +43,8 @@ export default defineConfig({
     react(),
     // The page the server sends shows the first screen and works before the script has run.
     firstScreenHtml(),
+    // The UI library's default theme as data made at build time: no theme is created at start.
+    muiDefaultThemeAsData(),
     buildStamp(),
     keepTestCodeOut(),
     // Installable and offline: the service worker precaches the whole build. Pages come from the

@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
@@ -91,7 +92,10 @@ export function AppTheme({
 }) {
   // Above the provider, the library's default theme: it lends the functions to the app's theme data.
   const defaultTheme = useTheme();
-  const theme = useMemo(() => appMuiTheme(brightness, defaultTheme), [brightness, defaultTheme]);
+  // The library's provider, given a theme without CSS variables, sets `vars: null` (no upper
+  // theme's variables show through) and renders this one; taking it directly leaves the
+  // CSS-variables provider out of the start.
+  const theme = useMemo(() => ({ ...appMuiTheme(brightness, defaultTheme), vars: null }), [brightness, defaultTheme]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

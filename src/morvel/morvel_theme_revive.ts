@@ -1,27 +1,14 @@
-// The UI library's theme from its data (morvel_mui_themes.ts) and the library's default theme:
-// the data holds every value, the default theme lends the functions, which depend on nothing the
-// app sets. Only the transitions depend on the app's durations, so they are made from the data.
+// The UI library's theme from its data (morvel_mui_themes.ts) and the library's default theme
+// (in the build itself made from data, morvel_mui_default_theme.ts): the data holds every value,
+// the default theme lends the functions, which depend on nothing the app sets. Only the
+// transitions depend on the app's durations, so they are made from the data.
 import { createTransitions, type Theme, type Transitions, type TransitionsOptions } from '@mui/material/styles';
+import { lendFunctions, type Tree } from './morvel_mui_default_theme';
 import { MUI_THEMES_JSON } from './morvel_mui_themes';
 
 declare module '@mui/material/styles' {
   // The library exports it without declaring it.
   export function createTransitions(input: TransitionsOptions): Transitions;
-}
-
-type Tree = Record<string, unknown>;
-
-/** Puts each function of `from` at the same place in `into`, where `into` has an object there. */
-function lendFunctions(from: Tree, into: Tree, seen = new Set<unknown>()): void {
-  seen.add(from);
-  for (const [key, value] of Object.entries(from)) {
-    if (typeof value === 'function') {
-      if (!(key in into)) into[key] = value;
-    } else if (value && typeof value === 'object' && !Array.isArray(value) && !seen.has(value)) {
-      const target = into[key];
-      if (target && typeof target === 'object') lendFunctions(value as Tree, target as Tree, seen);
-    }
-  }
 }
 
 /** The theme of `data`, with the functions of the library's default theme `base`. */
