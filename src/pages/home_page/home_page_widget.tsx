@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { MvAppState, type MvAppStateSnapshot } from '../../app_state';
 import { SERIAL_SETTINGS_TITLE_ID, SerialSettingsWidget } from '../../components/serial_settings_widget';
 import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_connection_test';
@@ -90,22 +90,25 @@ export function HomePageWidget() {
           />
         </Box>
         <Box sx={{ width: 200 }}>
-          <TextField
+          {/* The outlined input alone, without the form control around it: a field with no label,
+              helper text or select needs none of it. */}
+          <OutlinedInput
             {...text}
             inputRef={model.textFieldFocus?.attach}
             placeholder="TextField"
             size="small"
             fullWidth
-            slotProps={{ htmlInput: { 'aria-label': 'TextField' } }}
+            slotProps={{ input: { 'aria-label': 'TextField' } }}
             sx={{
-              '& .MuiOutlinedInput-root': {
-                backgroundColor: cssColor(theme.secondaryBackground),
-                borderRadius: '8px',
-                ...textStyleCss(themedText(theme.bodyMedium)),
-                caretColor: cssColor(theme.primaryText),
-                '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: 'transparent' },
-                '&.Mui-error fieldset': { borderColor: cssColor(theme.error) },
-              },
+              // As the form control sat: at the top of its line.
+              verticalAlign: 'top',
+              backgroundColor: cssColor(theme.secondaryBackground),
+              borderRadius: '8px',
+              ...textStyleCss(themedText(theme.bodyMedium)),
+              caretColor: cssColor(theme.primaryText),
+              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+                { borderColor: 'transparent' },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: cssColor(theme.error) },
               '& input::placeholder': { ...textStyleCss(themedText(theme.labelMedium)), opacity: 1 },
             }}
           />
