@@ -9,8 +9,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { MvAppState, type MvAppStateSnapshot } from '../../app_state';
-import { SERIAL_SETTINGS_TITLE_ID, SerialSettingsWidget } from '../../components/serial_settings_widget';
+import { SERIAL_SETTINGS_TITLE_ID } from '../../components/serial_settings_title';
 import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_connection_test';
+import { deferred } from '../../morvel/morvel_deferred';
 import { useMorvelModel } from '../../morvel/morvel_model';
 import { MvPageScaffold } from '../../morvel/morvel_page_scaffold';
 import { MvFocusHandle, MvTextController, useControlledText } from '../../morvel/morvel_text';
@@ -42,15 +43,18 @@ function showRefreshAlert(appState: MvAppStateSnapshot): Promise<unknown> {
   );
 }
 
+// The settings form (and the select fields only it has) is fetched when "Serial" is first tapped.
+const serialSettings = deferred(() => import('../../components/serial_settings_widget').then((m) => m.SerialSettingsWidget));
+
 function showSerialSettings(): Promise<unknown> {
   return showDialog(
     () => (
       // A tap on the dialog's area outside its fields hides the keyboard.
       <Box onPointerDown={(event) => unfocusOnBackgroundTap(event.target, event.currentTarget)}>
-        <SerialSettingsWidget />
+        <serialSettings.Component />
       </Box>
     ),
-    { surface: 'transparent', labelledBy: SERIAL_SETTINGS_TITLE_ID },
+    { surface: 'transparent', labelledBy: SERIAL_SETTINGS_TITLE_ID, code: serialSettings.preload },
   );
 }
 
