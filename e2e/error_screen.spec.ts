@@ -187,9 +187,14 @@ test.describe('code that fails to load after a deploy', () => {
 test.describe("the settings dialog's code, fetched at the first tap of Serial", () => {
   const SETTINGS_CHUNK = /\/assets\/serial_settings_widget-[^/]*\.js$/;
 
-  test('is not fetched with the home page, and the dialog opens with its form', async ({ page }) => {
+  test('is not fetched with the home page, nor is the dialog code, and the dialog opens with its form', async ({ page }) => {
     const fetched: string[] = [];
-    page.on('request', (request) => SETTINGS_CHUNK.test(request.url()) && fetched.push(request.url()));
+    const DIALOG_CHUNK = /\/assets\/Dialog-[^/]*\.js$/;
+    page.on('request', (request) => {
+      const url = request.url();
+      if (SETTINGS_CHUNK.test(url)) fetched.push('settings');
+      if (DIALOG_CHUNK.test(url)) fetched.push('dialog');
+    });
     await page.goto('/homePage?usb=simulated');
     await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
     // Past the idle moment at which the other screens are fetched ahead.
@@ -197,7 +202,7 @@ test.describe("the settings dialog's code, fetched at the first tap of Serial", 
     expect(fetched).toEqual([]);
     await page.getByRole('button', { name: 'Serial' }).click();
     await expect(page.getByRole('dialog').getByLabel('Baud Rate')).toBeVisible();
-    expect(fetched).toHaveLength(1);
+    expect(fetched.sort()).toEqual(['dialog', 'settings']);
   });
 
   test('offline before any precache, a tap shows the error screen, and no reload', async ({ page, context }) => {

@@ -3,10 +3,6 @@
 // "Serial" button that opens the settings dialog.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { MvAppState, type MvAppStateSnapshot } from '../../app_state';
 import { SERIAL_SETTINGS_TITLE_ID } from '../../components/serial_settings_title';
@@ -25,25 +21,19 @@ import { useUpdateHold } from '../../platform/app_update/update_holds';
 import { HomePageModel } from './home_page_model';
 import { HOME_PANEL_ARGS } from './home_panel_args';
 
+// A dialog's content is fetched when it is first opened, like the toolkit's dialog itself.
+const refreshAlert = deferred(() => import('./refresh_alert').then((m) => m.RefreshAlert));
+
 function showRefreshAlert(appState: MvAppStateSnapshot): Promise<unknown> {
   const title = appState.infoText;
   return showDialog(
-    ({ close }) => (
-      <>
-        {/* An empty title keeps its space but is no heading. */}
-        <DialogTitle component={title === '' ? 'div' : 'h2'}>{title}</DialogTitle>
-        <DialogContent>{String(appState.infoFlag)}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Ok</Button>
-        </DialogActions>
-      </>
-    ),
+    ({ close }) => <refreshAlert.Component title={title} text={String(appState.infoFlag)} close={close} />,
     // Without a title the alert is named for what it is.
-    { label: title === '' ? 'Alert' : undefined },
+    { label: title === '' ? 'Alert' : undefined, code: refreshAlert.preload },
   );
 }
 
-// The settings form (and the select fields only it has) is fetched when "Serial" is first tapped.
+// The settings form and the select fields only it has.
 const serialSettings = deferred(() => import('../../components/serial_settings_widget').then((m) => m.SerialSettingsWidget));
 
 function showSerialSettings(): Promise<unknown> {
