@@ -5,6 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './tooling/first_screen_plugin.ts';
 import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
+import { FONT_SUBSETS } from './src/morvel/morvel_font_subsets.ts';
+import { fontSubsets } from './tooling/font_subset_plugin.ts';
 import { keepTestCodeOut } from './tooling/vite_guards.ts';
 
 /**
@@ -44,6 +46,8 @@ export default defineConfig({
     firstScreenHtml(),
     buildStamp(),
     keepTestCodeOut(),
+    // A font that draws one fixed text is shipped with that text's glyphs only.
+    fontSubsets(FONT_SUBSETS),
     // Installable and offline: the service worker precaches the whole build. Pages come from the
     // network while it answers, so a reload shows the newest build; the precached page is the
     // offline fallback. A new worker waits until the app lets it take over: the app registers it
