@@ -10,7 +10,7 @@ import { appNavigatorKey, safePop, showDialog, type RootNavigator } from './root
 import { matchRoutePath } from './route_path';
 import { createMvRouter, MvRouterView } from './router';
 
-// The app fetches the dialogs' code once its first screen is idle; so do these tests.
+// The toolkit's dialog is fetched once before the tests, as the app has it from its first dialog on.
 beforeAll(() => preloadDialogs());
 
 function routerState(partial: Partial<MvRouterState>): MvRouterState {
