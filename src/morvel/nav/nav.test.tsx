@@ -285,6 +285,23 @@ describe('the root navigator', () => {
     expect(window.history.state?.mvDialog).toBeDefined();
   });
 
+  it('a dialog whose page is left while its code is on its way does not open', async () => {
+    start('/');
+    await act(() => appNavigatorKey.current!.pushNamed('HomePage'));
+    let arrive!: (component: () => ReactNode) => void;
+    const form = deferred(() => new Promise<() => ReactNode>((resolve) => (arrive = resolve)));
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showDialog(() => <form.Component />, { code: form.preload });
+    });
+    await back('/');
+    await act(async () => arrive(() => <p>the form</p>));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(window.history.state?.mvDialog).toBeUndefined();
+    expect(path()).toBe('/');
+  });
+
   it('a dialog whose code cannot be fetched, at the tap and again when drawn, shows the error screen', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     start('/');

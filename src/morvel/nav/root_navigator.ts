@@ -171,7 +171,10 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
    * dialog, which tries again when it is drawn and shows the error screen if that fails too.
    */
   async showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    const pageKey = this.page.getSnapshot().state.pageKey;
     await Promise.all([this.#dialogCode?.(), options.code?.()]).catch(() => {});
+    // Left meanwhile (back while the code was on its way): the page it belongs to is gone.
+    if (this.page.getSnapshot().state.pageKey !== pageKey) return undefined;
     const id = this.#nextDialogId++;
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
