@@ -4,7 +4,7 @@
 export interface FontSubset {
   /** The font file as morvel_fonts.css names it. */
   file: string;
-  /** Every character the app draws in it; the file keeps only their glyphs. */
+  /** Every character the app draws in it; the file keeps their glyphs (and those the hinter measures by). */
   text: string;
 }
 
