@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './tooling/first_screen_plugin.ts';
 import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
 import { muiDefaultThemeAsData } from './tooling/mui_default_theme_plugin.ts';
+import { FONT_SUBSETS } from './src/morvel/morvel_font_subsets.ts';
+import { fontSubsets } from './tooling/font_subset_plugin.ts';
 import { keepTestCodeOut } from './tooling/vite_guards.ts';
 
 /**
@@ -47,6 +49,8 @@ export default defineConfig({
     muiDefaultThemeAsData(),
     buildStamp(),
     keepTestCodeOut(),
+    // A font that draws one fixed text is shipped with that text's glyphs only.
+    fontSubsets(FONT_SUBSETS),
     // Installable and offline: the service worker precaches the whole build. Pages come from the
     // network while it answers, so a reload shows the newest build; the precached page is the
     // offline fallback. A new worker waits until the app lets it take over: the app registers it

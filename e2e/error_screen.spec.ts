@@ -183,3 +183,37 @@ test.describe('code that fails to load after a deploy', () => {
     });
   }
 });
+
+test.describe("the settings dialog's code, fetched at the first tap of Serial", () => {
+  const SETTINGS_CHUNK = /\/assets\/serial_settings_widget-[^/]*\.js$/;
+
+  test('is not fetched with the home page, nor is the dialog code, and the dialog opens with its form', async ({ page }) => {
+    const fetched: string[] = [];
+    const DIALOG_CHUNK = /\/assets\/Dialog-[^/]*\.js$/;
+    page.on('request', (request) => {
+      const url = request.url();
+      if (SETTINGS_CHUNK.test(url)) fetched.push('settings');
+      if (DIALOG_CHUNK.test(url)) fetched.push('dialog');
+    });
+    await page.goto('/homePage?usb=simulated');
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    // Past the idle moment at which the other screens are fetched ahead.
+    await page.waitForTimeout(1500);
+    expect(fetched).toEqual([]);
+    await page.getByRole('button', { name: 'Serial' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Baud Rate')).toBeVisible();
+    expect(fetched.sort()).toEqual(['dialog', 'settings']);
+  });
+
+  test('offline before any precache, a tap shows the error screen, and no reload', async ({ page, context }) => {
+    let loads = 0;
+    page.on('request', (request) => request.resourceType() === 'document' && loads++);
+    await page.goto('/homePage?usb=simulated');
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Serial' }).click();
+    await expectErrorScreen(page, /dynamically imported module/);
+    await page.waitForTimeout(500);
+    expect(loads).toBe(1);
+  });
+});

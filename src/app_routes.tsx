@@ -1,17 +1,16 @@
 import type { ChangeNotifier } from './platform/change_notifier/change_notifier';
 import { MvRoute } from './morvel/nav/nav';
-import { preloadDialogs } from './morvel/nav/dialog_host';
 import { createMvRouter } from './morvel/nav/router';
 import { deferred } from './morvel/morvel_deferred';
 import { ScaleWidget } from './scale/scale_widget';
 
-// The first screen comes with the app; the home page (with the panel, its dialogs and the
-// settings form) is a chunk of its own, fetched ahead once the first screen is idle.
+// The first screen comes with the app; the home page (with the panel) is a chunk of its own,
+// fetched ahead once the first screen is idle. Its dialogs' code is fetched when one opens.
 const homePage = deferred(() => import('./pages/home_page/home_page_widget').then((m) => m.HomePageWidget));
 
 /** Fetches the screens that are not the first one, so a tap never waits for them. */
-export function preloadScreens(): Promise<unknown> {
-  return Promise.all([homePage.preload(), preloadDialogs()]);
+export async function preloadScreens(): Promise<void> {
+  await homePage.preload();
 }
 
 /** The routes that show the first screen, which the page the server sends already holds. */

@@ -53,8 +53,8 @@ export async function startApp(taps: FirstScreenTaps): Promise<void> {
   } else {
     createRoot(container).render(app);
   }
-  // The other screens and the dialogs, fetched before a tap needs them, one idle
-  // moment each. A failure (offline before the first precache) is tried again when they are needed.
+  // The other screens, fetched before a tap needs them, at an idle moment. A failure (offline
+  // before the first precache) is tried again when they are needed.
   whenIdle(() => void preloadScreens().catch(() => {}));
   // Looks for a newer build; nothing of it is needed for the first frame.
   whenIdle(startAppUpdates);

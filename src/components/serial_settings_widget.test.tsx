@@ -13,7 +13,7 @@ import { renderApp } from '../testing/render_app';
 import { SerialSettingsModel } from './serial_settings_model';
 import { SerialSettingsWidget } from './serial_settings_widget';
 
-// The app fetches the dialogs' code once its first screen is idle; so do these tests.
+// The toolkit's dialog is fetched once before the tests, as the app has it from its first dialog on.
 beforeAll(() => preloadDialogs());
 
 const KEYS = ['mv_baudRAte', 'mv_stopBits', 'mv_parity', 'mv_dataBits'] as const;

@@ -12,6 +12,7 @@ import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '
 import { safePop } from '../morvel/nav/root_navigator';
 import { useReadNotifier } from '../platform/change_notifier/change_notifier_scope';
 import { SerialSettingsModel } from './serial_settings_model';
+import { SERIAL_SETTINGS_TITLE_ID } from './serial_settings_title';
 import { saveSerialSettings, type IntegerSetting } from './serial_settings_save';
 
 type FieldKey = 'portName' | 'baudRate' | 'dataBits' | 'parity' | 'stopBits' | 'flowControl';
@@ -33,9 +34,6 @@ const FIELDS: Record<FieldKey, FieldLook> = {
 
 /** Reading order: the keyboard's "next" walks it, and the last field's action is "done". */
 const READING_ORDER: readonly FieldKey[] = ['portName', 'baudRate', 'dataBits', 'parity', 'stopBits', 'flowControl'];
-
-/** The title's id, which names the dialog the card is shown in; one settings dialog is open at a time. */
-export const SERIAL_SETTINGS_TITLE_ID = 'serial-settings-title';
 
 const PARSE_ERROR_TEXT = 'Enter a whole number';
 const MEMORY_ONLY_TEXT = 'Settings are kept only until the app closes on this device.';

@@ -2,7 +2,8 @@ import { useObserved } from '../morvel_observed';
 import { deferred } from '../morvel_deferred';
 import type { OpenDialog, RootNavigator } from './root_navigator';
 
-// Dialogs are not on the first screen: their code is fetched ahead once it is idle.
+// Dialogs are not on the first screen: their code is fetched when the first one opens, which
+// waits for it (the router hands `preloadDialogs` to its navigator).
 const dialogCode = deferred(() => import('@mui/material/Dialog').then((m) => m.default));
 const Dialog = dialogCode.Component;
 export const preloadDialogs = dialogCode.preload;

@@ -1,13 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
+import { ERROR_TITLE, MvErrorBoundary } from '../morvel_error_screen';
+import { deferred } from '../morvel_deferred';
 import { DialogHost, preloadDialogs } from './dialog_host';
 import { MvParameters, MvRoute, TransitionInfo, allParams, type MvRouterState } from './nav';
 import { appNavigatorKey, safePop, showDialog, type RootNavigator } from './root_navigator';
 import { matchRoutePath } from './route_path';
 import { createMvRouter, MvRouterView } from './router';
 
-// The app fetches the dialogs' code once its first screen is idle; so do these tests.
+// The toolkit's dialog is fetched once before the tests, as the app has it from its first dialog on.
 beforeAll(() => preloadDialogs());
 
 function routerState(partial: Partial<MvRouterState>): MvRouterState {
@@ -122,11 +125,12 @@ describe('the root navigator', () => {
       refresh,
       log,
     });
+    // As in the app: a failure to draw, a dialog's included, shows the error screen.
     render(
-      <>
+      <MvErrorBoundary>
         <MvRouterView router={router} />
         <DialogHost navigator={appNavigatorKey.current!} />
-      </>,
+      </MvErrorBoundary>,
     );
   }
 
@@ -264,6 +268,52 @@ describe('the root navigator', () => {
     expect(screen.queryByText('dialog body')).not.toBeInTheDocument();
     expect(path()).toBe('/homePage');
     expect(appNavigatorKey.current!.canGoBack()).toBe(true);
+  });
+
+  it("opens a dialog whole: not before its content's code has arrived", async () => {
+    start('/');
+    let arrive!: (component: () => ReactNode) => void;
+    const form = deferred(() => new Promise<() => ReactNode>((resolve) => (arrive = resolve)));
+    act(() => {
+      void showDialog(() => <form.Component />, { code: form.preload });
+    });
+    await settle();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(appNavigatorKey.current!.canGoBack()).toBe(false);
+    await act(async () => arrive(() => <p>the form</p>));
+    expect(screen.getByRole('dialog')).toHaveTextContent('the form');
+    expect(window.history.state?.mvDialog).toBeDefined();
+  });
+
+  it('a dialog whose page is left while its code is on its way does not open', async () => {
+    start('/');
+    await act(() => appNavigatorKey.current!.pushNamed('HomePage'));
+    let arrive!: (component: () => ReactNode) => void;
+    const form = deferred(() => new Promise<() => ReactNode>((resolve) => (arrive = resolve)));
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showDialog(() => <form.Component />, { code: form.preload });
+    });
+    await back('/');
+    await act(async () => arrive(() => <p>the form</p>));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(window.history.state?.mvDialog).toBeUndefined();
+    expect(path()).toBe('/');
+  });
+
+  it('a dialog whose code cannot be fetched, at the tap and again when drawn, shows the error screen', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    start('/');
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const form = deferred(load);
+    act(() => {
+      void showDialog(() => <form.Component />, { code: form.preload });
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(ERROR_TITLE);
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to fetch dynamically imported module');
+    expect(load).toHaveBeenCalledTimes(2);
+    error.mockRestore();
   });
 
   it('safePop with an open dialog closes only the dialog', async () => {

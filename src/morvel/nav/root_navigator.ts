@@ -14,6 +14,8 @@ export interface DialogOptions {
   labelledBy?: string;
   /** The dialog's accessible name where it shows no title that could name it. */
   label?: string;
+  /** Fetches the code of the dialog's content, which it waits for before it opens. */
+  code?: () => Promise<unknown>;
 }
 
 export interface OpenDialog {
@@ -75,6 +77,8 @@ export interface RootNavigatorOptions {
   history?: PageHistory;
   /** Gets one line per navigation. */
   log?: (line: string) => void;
+  /** Fetches the code every dialog is drawn with, which a dialog waits for before it opens. */
+  dialogCode?: () => Promise<unknown>;
 }
 
 /**
@@ -92,6 +96,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
   readonly #routes: readonly RouterRoute[];
   readonly #history: PageHistory;
   readonly #log: (line: string) => void;
+  readonly #dialogCode: (() => Promise<unknown>) | undefined;
   readonly #stops: (() => void)[] = [];
   readonly errorPage: () => ReactNode;
   /** The page shown now; the router view draws it. */
@@ -102,6 +107,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     this.#routes = routes;
     this.#history = options.history ?? new PageHistory();
     this.#log = options.log ?? console.log;
+    this.#dialogCode = options.dialogCode;
     this.errorPage = options.errorPage;
     this.#lastLoggedPath = fullPath(this.#history.location);
     this.page = new CurrentPage(this.#pageAt(this.#history.location));
@@ -165,7 +171,15 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     else this.#history.go(-1);
   }
 
-  showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  /**
+   * Opens a dialog once its code is there, so it opens complete. A failure to fetch is left to the
+   * dialog, which tries again when it is drawn and shows the error screen if that fails too.
+   */
+  async showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+    const pageKey = this.page.getSnapshot().state.pageKey;
+    await Promise.all([this.#dialogCode?.(), options.code?.()]).catch(() => {});
+    // Left meanwhile (back while the code was on its way): the page it belongs to is gone.
+    if (this.page.getSnapshot().state.pageKey !== pageKey) return undefined;
     const id = this.#nextDialogId++;
     return new Promise<T | undefined>((resolve) => {
       let closed = false;

@@ -3,14 +3,11 @@
 // "Serial" button that opens the settings dialog.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { MvAppState, type MvAppStateSnapshot } from '../../app_state';
-import { SERIAL_SETTINGS_TITLE_ID, SerialSettingsWidget } from '../../components/serial_settings_widget';
+import { SERIAL_SETTINGS_TITLE_ID } from '../../components/serial_settings_title';
 import { UsbScaleConnectionTest } from '../../custom_code/widgets/usb_scale_connection_test';
+import { deferred } from '../../morvel/morvel_deferred';
 import { useMorvelModel } from '../../morvel/morvel_model';
 import { MvPageScaffold } from '../../morvel/morvel_page_scaffold';
 import { MvFocusHandle, MvTextController, useControlledText } from '../../morvel/morvel_text';
@@ -24,33 +21,30 @@ import { useUpdateHold } from '../../platform/app_update/update_holds';
 import { HomePageModel } from './home_page_model';
 import { HOME_PANEL_ARGS } from './home_panel_args';
 
+// A dialog's content is fetched when it is first opened, like the toolkit's dialog itself.
+const refreshAlert = deferred(() => import('./refresh_alert').then((m) => m.RefreshAlert));
+
 function showRefreshAlert(appState: MvAppStateSnapshot): Promise<unknown> {
   const title = appState.infoText;
   return showDialog(
-    ({ close }) => (
-      <>
-        {/* An empty title keeps its space but is no heading. */}
-        <DialogTitle component={title === '' ? 'div' : 'h2'}>{title}</DialogTitle>
-        <DialogContent>{String(appState.infoFlag)}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => close()}>Ok</Button>
-        </DialogActions>
-      </>
-    ),
+    ({ close }) => <refreshAlert.Component title={title} text={String(appState.infoFlag)} close={close} />,
     // Without a title the alert is named for what it is.
-    { label: title === '' ? 'Alert' : undefined },
+    { label: title === '' ? 'Alert' : undefined, code: refreshAlert.preload },
   );
 }
+
+// The settings form and the select fields only it has.
+const serialSettings = deferred(() => import('../../components/serial_settings_widget').then((m) => m.SerialSettingsWidget));
 
 function showSerialSettings(): Promise<unknown> {
   return showDialog(
     () => (
       // A tap on the dialog's area outside its fields hides the keyboard.
       <Box onPointerDown={(event) => unfocusOnBackgroundTap(event.target, event.currentTarget)}>
-        <SerialSettingsWidget />
+        <serialSettings.Component />
       </Box>
     ),
-    { surface: 'transparent', labelledBy: SERIAL_SETTINGS_TITLE_ID },
+    { surface: 'transparent', labelledBy: SERIAL_SETTINGS_TITLE_ID, code: serialSettings.preload },
   );
 }
 
@@ -90,22 +84,25 @@ export function HomePageWidget() {
           />
         </Box>
         <Box sx={{ width: 200 }}>
-          <TextField
+          {/* The outlined input alone, without the form control around it: a field with no label,
+              helper text or select needs none of it. */}
+          <OutlinedInput
             {...text}
             inputRef={model.textFieldFocus?.attach}
             placeholder="TextField"
             size="small"
             fullWidth
-            slotProps={{ htmlInput: { 'aria-label': 'TextField' } }}
+            slotProps={{ input: { 'aria-label': 'TextField' } }}
             sx={{
-              '& .MuiOutlinedInput-root': {
-                backgroundColor: cssColor(theme.secondaryBackground),
-                borderRadius: '8px',
-                ...textStyleCss(themedText(theme.bodyMedium)),
-                caretColor: cssColor(theme.primaryText),
-                '& fieldset, &:hover fieldset, &.Mui-focused fieldset': { borderColor: 'transparent' },
-                '&.Mui-error fieldset': { borderColor: cssColor(theme.error) },
-              },
+              // As the form control sat: at the top of its line.
+              verticalAlign: 'top',
+              backgroundColor: cssColor(theme.secondaryBackground),
+              borderRadius: '8px',
+              ...textStyleCss(themedText(theme.bodyMedium)),
+              caretColor: cssColor(theme.primaryText),
+              '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline, &.Mui-focused .MuiOutlinedInput-notchedOutline':
+                { borderColor: 'transparent' },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: cssColor(theme.error) },
               '& input::placeholder': { ...textStyleCss(themedText(theme.labelMedium)), opacity: 1 },
             }}
           />
