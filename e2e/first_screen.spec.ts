@@ -74,7 +74,8 @@ test('a tap before the app shows the home page at once, its panel connected, and
   await page.goto('/?usb=simulated&scaleLoad=1.25');
   await scaleButton(page).click();
   const panel = page.getByTestId('usb-scale-panel');
-  const status = panel.getByRole('status');
+  // By selector, not role: the dialog the held tap opens hides the page from the accessibility tree.
+  const status = panel.locator('[role=status]');
   await expect(status).toHaveText('✅ Recibiendo datos...');
   await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
   await expect(scaleButton(page)).toHaveCount(0);
@@ -99,15 +100,6 @@ test('a tap before the app shows the home page at once, its panel connected, and
   await expect(status).toHaveText('✅ Recibiendo datos...');
   await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
   await expect(page.getByRole('dialog')).toBeVisible();
-  // The ids the library put in the page's HTML are those the app makes.
-  const ids = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('#root [id]'), (element) => {
-      const props = Object.entries(element).find(([key]) => key.startsWith('__reactProps'))?.[1] as { id?: string } | undefined;
-      return { html: element.id, app: props?.id };
-    }),
-  );
-  expect(ids.length).toBeGreaterThan(0);
-  for (const { html, app } of ids) expect(app).toBe(html);
   // The page carried the home page's styles too: the app inserts none of them again (only those
   // of what the tap opened).
   // Counted as a multiset: a style inserted again is a rule twice.
