@@ -6,6 +6,8 @@
 //   --flood-ms=N [10000]  --flood-rate=N bytes/s [300000]  --flood-chunk=N bytes [90]
 //   --pushes=N [100]  --rounds=N [200]  --dist=DIR [dist]  --json=FILE (all samples, for comparing builds)
 //   --http-cache (let the browser's HTTP cache serve repeated fetches; by default each fetch is sent anew)
+//   --with-debugger (the start-up and tap phases through Playwright, whose debugger connection costs
+//   the page time; by default they run in a Chromium that no debugger watches)
 //
 // Figures carry no verdict: times depend on the machine and what else it runs, so they are read
 // against a run of the same bench on the same machine (before and after a change), not against a
@@ -32,6 +34,7 @@ import {
   type HarnessOptions,
   type StartupTimeline,
 } from './page_harness';
+import { openBarePage } from './bare_page';
 import { plainFirstScreen } from './plain_page';
 import { rendererMainCpuSeconds } from './renderer_cpu';
 import { formatSpread, percentile, spread } from './stats';
@@ -52,6 +55,8 @@ const PUSHES = numberFlag('pushes', 100);
 const ROUNDS = numberFlag('rounds', 200);
 const DIST = resolve(flags.get('dist') ?? 'dist');
 const QUIET_WINDOW = numberFlag('quiet-window', 3000);
+const WITH_DEBUGGER = flags.has('with-debugger');
+const PAGE_DRIVER = WITH_DEBUGGER ? "Playwright's debugger attached" : 'no debugger attached';
 const PHASES = ['startup', 'quiet', 'taps', 'bytes', 'precache', 'paint', 'flood', 'rounds'];
 const ONLY = new Set((flags.get('only') ?? PHASES.join(',')).split(','));
 for (const name of ONLY) if (!PHASES.includes(name)) throw new Error(`--only: no phase "${name}" (phases: ${PHASES.join(', ')})`);
@@ -153,11 +158,53 @@ async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
   return result.value as T;
 }
 
+/** A page the start-up figures are read from: only expressions, nothing of Playwright's in it. */
+interface MeasuredPage {
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh page at `url` with the Web Serial double and the harness, at `throttle`× CPU. By
+ * default in a Chromium of its own with no debugger watching (bare_page.ts says why that
+ * matters); with --with-debugger through Playwright, as the figures were first taken.
+ */
+async function measuredPage(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  harness: HarnessOptions = {},
+): Promise<MeasuredPage> {
+  if (WITH_DEBUGGER) {
+    const context = await freshContext(browser);
+    await withSerialAndHarness(context, harness);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await page.goto(url);
+    return { evaluate: (expression) => pageValue(cdp, expression), close: () => context.close() };
+  }
+  const viewport = use.viewport ?? { width: 800, height: 1000 };
+  const page = await openBarePage({
+    executablePath,
+    args: launchOptions.args,
+    throttle,
+    width: viewport.width,
+    height: viewport.height,
+    initScripts: [
+      `(${installFakeWebSerial.toString()})(${JSON.stringify(SERIAL)});`,
+      `(${installBenchHarness.toString()})(${JSON.stringify(harness)});`,
+    ],
+  });
+  await page.navigate(url);
+  return page;
+}
+
 /** A value the page keeps in session storage, read again until it is there; the page may go to a new document meanwhile. */
-async function sessionNumber(cdp: CDPSession, key: string, what: string, timeoutMs = 20_000): Promise<number> {
+async function sessionNumber(page: MeasuredPage, key: string, what: string, timeoutMs = 20_000): Promise<number> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    const value = await pageValue<string | null>(cdp, `sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => null);
+    const value = await page.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => null);
     if (value !== null) return Number(value);
     await sleep(100);
   }
@@ -165,16 +212,23 @@ async function sessionNumber(cdp: CDPSession, key: string, what: string, timeout
 }
 
 /** The page's first paint and long tasks, once no long task has come for the quiet window after the load event. */
-async function untilQuiet(cdp: CDPSession): Promise<StartupTimeline & { firstPaint: number }> {
+async function untilQuiet(page: MeasuredPage): Promise<StartupTimeline & { firstPaint: number }> {
+  const end = Date.now() + 60_000;
   for (;;) {
-    const timeline = await pageValue<StartupTimeline>(cdp, '__bench.timeline()');
-    const { firstPaint, loadEnd, now, longTasks } = timeline;
-    if (firstPaint !== null && loadEnd !== null && quietFor(QUIET_WINDOW, now, loadEnd, longTasks))
-      return { ...timeline, firstPaint };
-    if (now > 60_000) throw new Error('The main thread was not quiet within 60 s of the navigation');
+    // Until the document has its harness, there is nothing to read.
+    const timeline = await page.evaluate<StartupTimeline>('__bench.timeline()').catch(() => null);
+    if (timeline) {
+      const { firstPaint, loadEnd, now, longTasks } = timeline;
+      if (firstPaint !== null && loadEnd !== null && quietFor(QUIET_WINDOW, now, loadEnd, longTasks))
+        return { ...timeline, firstPaint };
+    }
+    if (Date.now() > end) throw new Error('The main thread was not quiet within 60 s of the navigation');
     await sleep(200);
   }
 }
+
+const SCALE_CONTROL_SHOWN = `Array.from(document.querySelectorAll('a, button')).some(
+  (element) => (element.textContent || '').trim() === 'scale' && element.checkVisibility())`;
 
 /**
  * When the main thread goes quiet after a load of "/", and how long it blocks after the first
@@ -183,49 +237,44 @@ async function untilQuiet(cdp: CDPSession): Promise<StartupTimeline & { firstPai
  */
 async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServer, throttle: number): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
-    const context = await freshContext(browser);
-    await withSerialAndHarness(context);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     server.reset();
-    await page.goto(`${server.url}/?usb=webserial`);
-    const { firstPaint, longTasks } = await untilQuiet(cdp);
-    if (site === 'plain') {
-      const scripts = server.sent().filter((file) => file.kind === 'js');
-      if (scripts.length > 0) {
-        throw new Error(
-          `The plain page loaded script (${scripts.map((file) => file.path).join(', ')}): plainFirstScreen must drop it`,
-        );
+    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, throttle);
+    try {
+      const { firstPaint, longTasks } = await untilQuiet(page);
+      if (site === 'plain') {
+        const scripts = server.sent().filter((file) => file.kind === 'js');
+        if (scripts.length > 0) {
+          throw new Error(
+            `The plain page loaded script (${scripts.map((file) => file.path).join(', ')}): plainFirstScreen must drop it`,
+          );
+        }
+        if (!(await page.evaluate<boolean>(SCALE_CONTROL_SHOWN))) throw new Error('The plain page shows no "scale" control');
       }
-      if (!(await page.getByText('scale', { exact: true }).isVisible()))
-        throw new Error('The plain page shows no "scale" control');
+      const { quietAt, blocking, longest } = quietFigures(firstPaint, longTasks);
+      add(`quiet.${site}.${throttle}x.at`, quietAt);
+      add(`quiet.${site}.${throttle}x.blocking`, blocking);
+      add(`quiet.${site}.${throttle}x.longest`, longest);
+      if (site === 'app' && throttle === 4) {
+        await page.evaluate('__bench.tapOnce()').catch(leftTheDocument);
+        add('taps.quiet', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap once quiet'));
+      }
+    } finally {
+      await page.close();
     }
-    const { quietAt, blocking, longest } = quietFigures(firstPaint, longTasks);
-    add(`quiet.${site}.${throttle}x.at`, quietAt);
-    add(`quiet.${site}.${throttle}x.blocking`, blocking);
-    add(`quiet.${site}.${throttle}x.longest`, longest);
-    if (site === 'app' && throttle === 4) {
-      await pageValue(cdp, '__bench.tapOnce()').catch(leftTheDocument);
-      add('taps.quiet', await sessionNumber(cdp, TAP_TO_CONNECTED_KEY, 'connected panel after the tap once quiet'));
-    }
-    await context.close();
     tick();
   }
 }
 
 /** A tap on "scale" as soon as the first paint is on record, at 4× CPU, until the panel says it is connected. */
-async function tapAtFirstPaint(browser: Browser): Promise<void> {
+async function tapAtFirstPaint(browser: Browser, server: BenchServer): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
-    const context = await freshContext(browser);
-    await withSerialAndHarness(context, { tapAtFirstPaint: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto('/?usb=webserial');
-    add('taps.firstPaint', await sessionNumber(cdp, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
-    add('taps.firstPaintAt', await sessionNumber(cdp, TAP_KEY, 'tap'));
-    await context.close();
+    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 4, { tapAtFirstPaint: true });
+    try {
+      add('taps.firstPaint', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
+      add('taps.firstPaintAt', await sessionNumber(page, TAP_KEY, 'tap'));
+    } finally {
+      await page.close();
+    }
     tick();
   }
 }
@@ -542,7 +591,7 @@ function report(): void {
   line('usable, 4×', 'startup.usable.4x', 'ms');
   for (const throttle of [1, 4]) {
     if (!samples[`quiet.app.${throttle}x.at`] && !samples[`quiet.plain.${throttle}x.at`]) continue;
-    console.log(`  main thread quiet (no long task for ${QUIET_WINDOW / 1000} s after it), ${throttle}× CPU:`);
+    console.log(`  main thread quiet (no long task for ${QUIET_WINDOW / 1000} s after it), ${throttle}× CPU, ${PAGE_DRIVER}:`);
     line('  the app: quiet at', `quiet.app.${throttle}x.at`, 'ms');
     line('    blocking time after the first paint', `quiet.app.${throttle}x.blocking`, 'ms');
     line('    longest task', `quiet.app.${throttle}x.longest`, 'ms');
@@ -556,7 +605,7 @@ function report(): void {
     }
   }
   if (samples['taps.firstPaint'] || samples['taps.quiet']) {
-    console.log('  one tap on "scale" until "✅ Conectado. Esperando datos..." (or the next ✅ status), 4× CPU:');
+    console.log(`  one tap on "scale" until "✅ Conectado. Esperando datos..." (or the next ✅ status), 4× CPU, ${PAGE_DRIVER}:`);
     line('  tap at the first paint, timed from the paint', 'taps.firstPaint', 'ms');
     line('    its click handled, from navigation start', 'taps.firstPaintAt', 'ms');
     line('  tap once the main thread is quiet', 'taps.quiet', 'ms');
@@ -666,7 +715,11 @@ async function main(): Promise<void> {
         run: () => quiet(browser, site, site === 'app' ? server : plain, throttle),
       })),
     ),
-    { name: 'taps', what: 'one tap on "scale" at the first paint → connected, 4× CPU', run: () => tapAtFirstPaint(browser) },
+    {
+      name: 'taps',
+      what: 'one tap on "scale" at the first paint → connected, 4× CPU',
+      run: () => tapAtFirstPaint(browser, server),
+    },
     {
       name: 'bytes',
       what: 'JS sent until the load event, until the app takes over, until connected; all JS in the build',
