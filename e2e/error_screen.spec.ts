@@ -78,7 +78,7 @@ test.describe('a start that fails before the app is on screen shows the error sc
   // screen where React loaded, the page's plain one where it did not.
   for (const [chunk, code] of [
     ['the app', /\/assets\/start_app-[^/]*\.js$/],
-    ['React', /\/assets\/client-[^/]*\.js$/],
+    ['React', /\/assets\/react-dom-[^/]*\.js$/],
   ] as const) {
     test(`${chunk} does not load behind the entry: the error screen with its Reload`, async ({ page }) => {
       await page.route(code, (route) => route.abort());
@@ -126,6 +126,8 @@ test.describe('a start that fails before the app is on screen shows the error sc
     await page.goto('/');
     await page.getByRole('button', { name: 'scale' }).click();
     await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    // A tap before the app shows the home page first; the app's settings come with the app.
+    await page.waitForFunction(() => 'halvix' in window);
     expect(await page.evaluate(() => window.halvix.settings().persistent)).toBe(false);
     expect(errors).toEqual([]);
   });

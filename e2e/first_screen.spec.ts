@@ -5,8 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 const LIGHT_BACKGROUND = 'rgb(241, 244, 248)';
 const DARK_BACKGROUND = 'rgb(29, 36, 40)';
 const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/;
-// React's DOM code, which the app's code starts with: held, the page runs but the app does not.
-const APP_CODE = /\/assets\/client-[^/]*\.js$/;
+// React and its DOM code (one chunk), which the app's code starts with: held, the page runs but the app does not.
+const APP_CODE = /\/assets\/react-dom-[^/]*\.js$/;
 
 /** Holds the app's entry script (or the script `held` names) until `release` is called. */
 async function holdScript(page: Page, held = ENTRY_SCRIPT) {

@@ -2,17 +2,27 @@
 // build puts the values this module computes in place of its code (tooling/first_screen_plugin.ts),
 // so no theme is created or merged while the app starts; elsewhere (tests, the dev server) it
 // computes them as it loads.
+import { createTheme } from '@mui/material/styles';
 import { morvelMuiTheme } from './morvel_mui_theme';
 
 /** How long the switch between the light and the dark theme takes. */
 export const THEME_CHANGE_MS = 200;
 
-// Without the sx configuration: it is the library's own table, which each theme takes from the
-// default theme as it is revived (morvel_theme_revive.ts).
-export const MUI_THEMES_JSON: string = JSON.stringify(
-  {
-    light: morvelMuiTheme('light', { themeChangeMs: THEME_CHANGE_MS }),
-    dark: morvelMuiTheme('dark', { themeChangeMs: THEME_CHANGE_MS }),
-  },
-  (key, value: unknown) => (key === 'unstable_sxConfig' ? undefined : value),
-);
+const libraryDefault = createTheme() as unknown as Record<string, unknown>;
+const asData = (value: unknown) =>
+  JSON.stringify(value, (key, inner: unknown) => (key === 'unstable_sxConfig' ? undefined : inner));
+
+/**
+ * One brightness's theme as data, without what it has as the library's default theme has it:
+ * the sx configuration (the library's own table) and each top-level part the app leaves as it is
+ * (the shadows, the z-indexes, ...). Each theme takes those from the default theme as it is
+ * revived (morvel_theme_revive.ts).
+ */
+function themeData(brightness: 'light' | 'dark'): Record<string, unknown> {
+  const theme = morvelMuiTheme(brightness, { themeChangeMs: THEME_CHANGE_MS }) as unknown as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(theme).filter(([key, value]) => key !== 'unstable_sxConfig' && asData(value) !== asData(libraryDefault[key])),
+  );
+}
+
+export const MUI_THEMES_JSON: string = asData({ light: themeData('light'), dark: themeData('dark') });

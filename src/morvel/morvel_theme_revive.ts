@@ -16,8 +16,9 @@ export function reviveMuiTheme(data: Tree, base: Theme): Theme {
   const theme = data;
   // Made from the app's durations before anything is lent, so that none of the default's stays.
   theme.transitions = createTransitions(data.transitions as TransitionsOptions);
-  // The sx configuration is the library's own table, functions and all, whatever the theme.
-  theme.unstable_sxConfig = base.unstable_sxConfig;
+  // What the data leaves out is as the default theme has it: the sx configuration (the library's
+  // own table, functions and all) and the parts the app does not change.
+  for (const [key, value] of Object.entries(base)) if (!(key in theme) && typeof value !== 'function') theme[key] = value;
   lendFunctions(base as unknown as Tree, theme);
   return theme as unknown as Theme;
 }
