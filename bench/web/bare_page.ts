@@ -22,6 +22,10 @@ export interface BarePageOptions {
 
 export interface BarePage {
   navigate(url: string): Promise<void>;
+  /** Resolves at the first contentful paint of the document the last navigation opened. */
+  firstPaint(): Promise<void>;
+  /** A press and release of the mouse's main button at the point, as the browser's input. */
+  tap(x: number, y: number): Promise<void>;
   /** The expression's value in the page, promises awaited; throws what the page threw. */
   evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
@@ -31,6 +35,8 @@ interface Reply {
   id?: number;
   result?: Record<string, unknown>;
   error?: { message: string };
+  method?: string;
+  params?: { name?: string };
 }
 
 export async function openBarePage(options: BarePageOptions): Promise<BarePage> {
@@ -57,6 +63,7 @@ export async function openBarePage(options: BarePageOptions): Promise<BarePage> 
   const toBrowser = browser.stdio[3] as Writable;
   const fromBrowser = browser.stdio[4] as Readable;
   const waiting = new Map<number, (reply: Reply) => void>();
+  let painted: (() => void) | null = null;
   let buffered = '';
   fromBrowser.setEncoding('utf8');
   fromBrowser.on('data', (data: string) => {
@@ -66,6 +73,7 @@ export async function openBarePage(options: BarePageOptions): Promise<BarePage> 
       const reply = JSON.parse(buffered.slice(0, end)) as Reply;
       buffered = buffered.slice(end + 1);
       if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
+      else if (reply.method === 'Page.lifecycleEvent' && reply.params?.name === 'firstContentfulPaint') painted?.();
     }
   });
   const exited = new Promise<void>((resolveExit) => browser.once('exit', () => resolveExit()));
@@ -99,11 +107,20 @@ export async function openBarePage(options: BarePageOptions): Promise<BarePage> 
     };
     const inPage = (method: string, params: object = {}) => send(method, params, sessionId);
     await inPage('Page.enable');
+    await inPage('Page.setLifecycleEventsEnabled', { enabled: true });
     if (options.throttle !== 1) await inPage('Emulation.setCPUThrottlingRate', { rate: options.throttle });
     for (const source of options.initScripts) await inPage('Page.addScriptToEvaluateOnNewDocument', { source });
+    let paint = Promise.resolve();
     return {
       async navigate(url) {
+        paint = new Promise((resolvePaint) => (painted = resolvePaint));
         await inPage('Page.navigate', { url });
+      },
+      firstPaint: () => paint,
+      async tap(x, y) {
+        const press = { x, y, button: 'left', clickCount: 1 };
+        await inPage('Input.dispatchMouseEvent', { type: 'mousePressed', ...press });
+        await inPage('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press });
       },
       async evaluate<T>(expression: string) {
         const { result, exceptionDetails } = (await inPage('Runtime.evaluate', {

@@ -10,6 +10,8 @@ export interface HarnessOptions {
   probeUsable?: boolean;
   /** Tap "scale" once, as soon as the first paint is on record. */
   tapAtFirstPaint?: boolean;
+  /** A tap comes from outside, as the browser's input: the first one is timed, from the first paint or from the press. */
+  timeInputTap?: 'fromPaint' | 'fromPress';
   /** Run a flood at once and post its figures to the bench server (for a page with no debugger). */
   autoFlood?: FloodOptions & { markUrl: string; resultUrl: string };
 }
@@ -216,6 +218,19 @@ export function installBenchHarness(options: HarnessOptions): void {
       } else requestAnimationFrame(afterPaint);
     };
     requestAnimationFrame(afterPaint);
+  }
+
+  if (options.timeInputTap && sessionStorage.getItem(TAP_EPOCH) === null) {
+    const onPress = (event: Event) => {
+      if (!event.isTrusted || sessionStorage.getItem(TAP_EPOCH) !== null) return;
+      removeEventListener('pointerdown', onPress, true);
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      sessionStorage.setItem('__benchTapAt', String(performance.now()));
+      const from = options.timeInputTap === 'fromPaint' && paint ? paint.startTime : event.timeStamp;
+      sessionStorage.setItem(TAP_EPOCH, String(performance.timeOrigin + from));
+      watchConnected();
+    };
+    addEventListener('pointerdown', onPress, true);
   }
 
   const device = () => {

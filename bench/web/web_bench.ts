@@ -161,6 +161,8 @@ async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
 /** A page the start-up figures are read from: only expressions, nothing of Playwright's in it. */
 interface MeasuredPage {
   evaluate<T>(expression: string): Promise<T>;
+  /** The browser's own input at the point; absent where the page makes its taps itself. */
+  tap?(x: number, y: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -184,20 +186,23 @@ async function measuredPage(
     await page.goto(url);
     return { evaluate: (expression) => pageValue(cdp, expression), close: () => context.close() };
   }
-  const viewport = use.viewport ?? { width: 800, height: 1000 };
-  const page = await openBarePage({
-    executablePath,
-    args: launchOptions.args,
-    throttle,
-    width: viewport.width,
-    height: viewport.height,
-    initScripts: [
-      `(${installFakeWebSerial.toString()})(${JSON.stringify(SERIAL)});`,
-      `(${installBenchHarness.toString()})(${JSON.stringify(harness)});`,
-    ],
-  });
+  const page = await openBarePage({ ...barePageOptions(throttle), initScripts: initScripts(harness) });
   await page.navigate(url);
   return page;
+}
+
+/** A Chromium of its own for one bare page, as Playwright's are set up: the same flags and window. */
+function barePageOptions(throttle: number) {
+  const viewport = use.viewport ?? { width: 800, height: 1000 };
+  return { executablePath, args: launchOptions.args, throttle, width: viewport.width, height: viewport.height };
+}
+
+/** The Web Serial double and the harness, as scripts for a bare page. */
+function initScripts(harness: HarnessOptions): string[] {
+  return [
+    `(${installFakeWebSerial.toString()})(${JSON.stringify(SERIAL)});`,
+    `(${installBenchHarness.toString()})(${JSON.stringify(harness)});`,
+  ];
 }
 
 /** A value the page keeps in session storage, read again until it is there; the page may go to a new document meanwhile. */
@@ -227,6 +232,13 @@ async function untilQuiet(page: MeasuredPage): Promise<StartupTimeline & { first
   }
 }
 
+/** Where the "scale" control's middle is, in the page's CSS pixels. */
+const SCALE_CONTROL_MIDDLE = `(() => {
+  const control = Array.from(document.querySelectorAll('a, button')).find((element) => (element.textContent || '').trim() === 'scale');
+  const box = control.getBoundingClientRect();
+  return [box.x + box.width / 2, box.y + box.height / 2];
+})()`;
+
 const SCALE_CONTROL_SHOWN = `Array.from(document.querySelectorAll('a, button')).some(
   (element) => (element.textContent || '').trim() === 'scale' && element.checkVisibility())`;
 
@@ -238,7 +250,13 @@ const SCALE_CONTROL_SHOWN = `Array.from(document.querySelectorAll('a, button')).
 async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServer, throttle: number): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     server.reset();
-    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, throttle);
+    const tapsAfter = site === 'app' && throttle === 4;
+    const page = await measuredPage(
+      browser,
+      `${server.url}/?usb=webserial`,
+      throttle,
+      tapsAfter ? { timeInputTap: 'fromPress' } : {},
+    );
     try {
       const { firstPaint, longTasks } = await untilQuiet(page);
       if (site === 'plain') {
@@ -254,8 +272,10 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
       add(`quiet.${site}.${throttle}x.at`, quietAt);
       add(`quiet.${site}.${throttle}x.blocking`, blocking);
       add(`quiet.${site}.${throttle}x.longest`, longest);
-      if (site === 'app' && throttle === 4) {
-        await page.evaluate('__bench.tapOnce()').catch(leftTheDocument);
+      if (tapsAfter) {
+        // The same tap as at the first paint: the browser's input without a debugger, else the page's own click.
+        if (page.tap) await page.tap(...(await page.evaluate<[number, number]>(SCALE_CONTROL_MIDDLE)));
+        else await page.evaluate('__bench.tapOnce()').catch(leftTheDocument);
         add('taps.quiet', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap once quiet'));
       }
     } finally {
@@ -265,10 +285,25 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
   }
 }
 
-/** A tap on "scale" as soon as the first paint is on record, at 4× CPU, until the panel says it is connected. */
+/**
+ * A tap on "scale" at the first paint, at 4× CPU, until the panel says it is connected. Without a
+ * debugger it is the browser's own input, sent the moment the paint is reported (as a finger's,
+ * it is handled ahead of the page's other tasks); with --with-debugger the page makes the click
+ * itself at the first frame after the paint is on record.
+ */
 async function tapAtFirstPaint(browser: Browser, server: BenchServer): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
-    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 4, { tapAtFirstPaint: true });
+    const url = `${server.url}/?usb=webserial`;
+    let page: MeasuredPage;
+    if (WITH_DEBUGGER) page = await measuredPage(browser, url, 4, { tapAtFirstPaint: true });
+    else {
+      const bare = await openBarePage({ ...barePageOptions(4), initScripts: initScripts({ timeInputTap: 'fromPaint' }) });
+      await bare.navigate(url);
+      await bare.firstPaint();
+      const [x, y] = await bare.evaluate<[number, number]>(SCALE_CONTROL_MIDDLE);
+      await bare.tap(x, y);
+      page = bare;
+    }
     try {
       add('taps.firstPaint', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
       add('taps.firstPaintAt', await sessionNumber(page, TAP_KEY, 'tap'));
