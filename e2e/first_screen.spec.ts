@@ -24,12 +24,19 @@ const appRunning = (page: Page) => page.evaluate(() => 'halvix' in window);
 const pageBackground = (page: Page) =>
   page.locator('main').evaluate((main) => getComputedStyle(main.parentElement!).backgroundColor);
 /** The text of every CSS rule in the page's style elements. */
+/** The text of every CSS rule in the page's style elements, but those the page itself carries in its templates. */
 const styleRules = (page: Page) =>
   page.evaluate(() =>
-    Array.from(document.querySelectorAll('style')).flatMap((style) =>
-      Array.from(style.sheet?.cssRules ?? [], (rule) => rule.cssText),
+    Array.from(document.querySelectorAll('style:not([data-from-page])')).flatMap((style) =>
+      Array.from((style as HTMLStyleElement).sheet?.cssRules ?? [], (rule) => rule.cssText),
     ),
   );
+/** Marks the style elements of the page's templates, which the entry puts in the head for the home page. */
+const markPageTemplateStyles = (page: Page) =>
+  page.evaluate(() => {
+    for (const template of Array.from(document.querySelectorAll('template')))
+      for (const style of Array.from(template.content.querySelectorAll('style'))) style.dataset.fromPage = '';
+  });
 /** True once React handles the button's presses. */
 const takenOver = (page: Page) =>
   page.waitForFunction(() => {
@@ -78,6 +85,7 @@ test('a tap before the app shows the home page at once, its panel connected, and
   const status = panel.locator('[role=status]');
   await expect(status).toHaveText('✅ Recibiendo datos...');
   await expect(page.getByTestId('usb-scale-received')).toContainText('kg');
+  await expect(panel).toContainText('Simulated scale');
   await expect(scaleButton(page)).toHaveCount(0);
   expect(await appRunning(page)).toBe(false);
   await expect(page).toHaveURL(/\/homePage$/);
@@ -93,8 +101,6 @@ test('a tap before the app shows the home page at once, its panel connected, and
   await expect.poll(() => appRunning(page)).toBe(true);
   // Where a tap on the running app goes; the options are those the page was opened with.
   await expect(page).toHaveURL(/\/homePage$/);
-  // What the page could not draw comes with the app.
-  await expect(panel).toContainText('Simulated scale');
   // One connection, taken over: the same nodes, still receiving.
   expect(await status.evaluate((node) => (node as HTMLElement & { pageNode?: boolean }).pageNode)).toBe(true);
   await expect(status).toHaveText('✅ Recibiendo datos...');
@@ -153,6 +159,7 @@ test('React takes the first screen over as it stands: same picture, same nodes, 
   await expect(scaleButton(page)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   const before = await page.screenshot();
+  await markPageTemplateStyles(page);
   const stylesBefore = await styleRules(page);
   await page.evaluate(() => {
     const button = document.querySelector('button') as HTMLButtonElement & { firstScreenNode?: boolean };

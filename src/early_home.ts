@@ -1,7 +1,9 @@
 // What the page starts before the app's code, once it has loaded: the page's services (the USB
 // host among them) and, after a tap on the first screen that comes before the app, the home
 // page's panel, connecting in the home page's HTML the page has put in place.
-import { endEarlyPanel, startPanelInPage, PANEL_TEST_ID } from './custom_code/widgets/usb_scale_connection_early';
+import { endEarlyPanel, startPanelInPage } from './custom_code/widgets/usb_scale_connection_early';
+import { PANEL_TEST_ID } from './custom_code/widgets/usb_scale_panel_parts';
+import { panelPartFromPage } from './first_screen_page';
 import { HOME_PANEL_ARGS } from './pages/home_page/home_panel_args';
 import { systemClock } from './platform/clock/clock';
 import { withinTime } from './platform/clock/time_limit';
@@ -25,7 +27,7 @@ export function startPagePlatform(): void {
  */
 export function startHomePageEarly(root: Element): Promise<void> {
   const panel = root.querySelector(`[data-testid="${PANEL_TEST_ID}"]`);
-  const connecting = panel ? startPanelInPage(panel, HOME_PANEL_ARGS) : Promise.resolve();
+  const connecting = panel ? startPanelInPage(panel, HOME_PANEL_ARGS, (part) => panelPartFromPage(part)) : Promise.resolve();
   return withinTime(
     systemClock,
     FIRST_CONNECTION_FIRST_MS,

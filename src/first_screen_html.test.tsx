@@ -5,6 +5,7 @@ import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
 import { firstScreenBody, renderFirstScreen } from './first_screen_html';
+import { adoptHomePageHtml } from './first_screen_page';
 import { findRoute } from './morvel/nav/root_navigator';
 
 const LIGHT = '#f1f4f8';
@@ -24,11 +25,13 @@ function loadPage(path: string, { stored, systemDark = false }: { stored?: strin
     },
   });
   const { document } = window;
-  const headStyles = [...document.head.querySelectorAll('style')].map((style) => style.textContent).join('');
-  // Only the home page's markup stays, in the palette drawn, for a tap before the app.
-  expect([...document.querySelectorAll('template')].map((template) => template.id)).toEqual(['home-screen']);
-  const home = document.querySelector('template')!.content;
-  return { root: document.getElementById('root')!, headStyles, home };
+  const styles = () => [...document.head.querySelectorAll('style')].map((style) => style.textContent).join('');
+  const firstPaintStyles = styles();
+  // What the entry does before the app: only the home page's templates of the palette drawn stay.
+  adoptHomePageHtml(document);
+  expect([...document.querySelectorAll('template')].map((template) => template.id)).toEqual(['home-screen', 'panel-parts']);
+  const home = (document.getElementById('home-screen') as HTMLTemplateElement).content;
+  return { root: document.getElementById('root')!, headStyles: styles(), firstPaintStyles, home };
 }
 
 describe('the first screen in the HTML', () => {
@@ -66,7 +69,7 @@ describe('the first screen in the HTML', () => {
   ])(
     'keeps the home page for a dark system $systemDark, every class it names styled from the head',
     ({ systemDark, background }) => {
-      const { root, headStyles, home } = loadPage('/', { systemDark });
+      const { root, headStyles, firstPaintStyles, home } = loadPage('/', { systemDark });
       expect(home.querySelector('h1')?.textContent).toBe('Page Title');
       expect(home.querySelector('[data-testid="usb-scale-panel"] [role="status"]')?.textContent).toBe(
         '⏳ Buscando dispositivo...',
@@ -80,6 +83,10 @@ describe('the first screen in the HTML', () => {
       // Styles the first screen shares with it are written once.
       expect(homeClasses.filter((name) => classes(root).includes(name)).length).toBeGreaterThan(0);
       for (const name of new Set(homeClasses)) expect(headStyles).toMatch(new RegExp(`\\.${name}[{:]`));
+      // The first paint waits for none of the home page's own styles.
+      const homeOnly = homeClasses.filter((name) => !classes(root).includes(name));
+      expect(homeOnly.length).toBeGreaterThan(0);
+      for (const name of homeOnly) expect(firstPaintStyles).not.toContain(`.${name}`);
       const styleIds = [...root.ownerDocument.head.querySelectorAll('style')].flatMap((style) =>
         style.dataset.emotion!.split(' ').slice(1),
       );

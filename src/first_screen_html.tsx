@@ -7,7 +7,8 @@ import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { FIRST_SCREEN_ROUTES, routeTable } from './app_routes';
 import { MvAppState } from './app_state';
-import { DRAWN_PALETTE_ATTRIBUTE, HOME_SCREEN_TEMPLATE_ID } from './first_screen_page';
+import { SimulatedScaleBadge, UsbAccessButton } from './custom_code/widgets/usb_scale_connection_test';
+import { DRAWN_PALETTE_ATTRIBUTE, HOME_SCREEN_TEMPLATE_ID, PANEL_PARTS_TEMPLATE_ID } from './first_screen_page';
 import { THEME_MODE_KEY } from './morvel/morvel_theme';
 import { matchRoutePath } from './morvel/nav/route_path';
 import { AppTheme, appTree } from './my_app';
@@ -60,14 +61,26 @@ export function renderFirstScreen(brightness: Brightness): FirstScreenHtml {
 
 /**
  * Both screens in one brightness: the first, and the home page as the app draws it when it opens,
- * with only the styles the first does not have.
+ * with only the styles the first does not have; and the panel's parts it shows only at times,
+ * each by itself, for the page to add while the app is on its way.
  */
-export function renderScreens(brightness: Brightness): { first: FirstScreenHtml; home: FirstScreenHtml } {
+export function renderScreens(brightness: Brightness): {
+  first: FirstScreenHtml;
+  home: FirstScreenHtml;
+  panelParts: FirstScreenHtml;
+} {
   const cache = appCache();
   const known = new Set<string>();
   const first = renderScreen(cache, brightness, <ScaleWidget />, known);
   const home = renderScreen(cache, brightness, appTree(MvAppState.instance(), { ui: <HomePageWidget />, strict: false }), known);
-  return { first, home };
+  const parts = (
+    <>
+      <UsbAccessButton onPress={() => {}} />
+      <SimulatedScaleBadge />
+    </>
+  );
+  const panelParts = renderScreen(cache, brightness, parts, known);
+  return { first, home, panelParts };
 }
 
 /** Paths of the screens that are not the first one, as the route table gives them. */
@@ -76,20 +89,26 @@ export function otherScreenPaths(): string[] {
 }
 
 /**
- * The page's body start: both palettes' screens in templates, and the few lines that put the right
- * palette in place before the first paint. The choice is the app's own: the stored theme mode
- * (true dark, false light), else the system's setting. Both screens' styles go into the head; the
- * home page's markup stays in a template for a tap before the app. At another screen's address,
- * by the router's own path rule, the first screen's markup stays out, so that screen does not open
- * on a flash of this one. A tap before the app runs submits the button's form, which then carries
- * the address's options (its query) along to the next page.
+ * The page's body start: both palettes' first screen in templates, and the few lines that put the
+ * right palette in place before the first paint. The choice is the app's own: the stored theme
+ * mode (true dark, false light), else the system's setting. At another screen's address, by the
+ * router's own path rule, only the palette's styles go in, so that screen does not open on a flash
+ * of this one. A tap before the app runs submits the button's form, which then carries the
+ * address's options (its query) along to the next page. After those lines, so that the first
+ * paint waits for none of it, the home page and its panel's parts in both palettes, for a tap
+ * before the app: the entry keeps the palette drawn (first_screen_page.ts).
  */
 export function firstScreenBody(): string {
-  const template = (brightness: Brightness) => {
-    const { first, home } = renderScreens(brightness);
+  const screens = { light: renderScreens('light'), dark: renderScreens('dark') };
+  const first = (brightness: Brightness) => {
+    const { styles, markup } = screens[brightness].first;
+    return `<template id="first-screen-${brightness}">${styles}${markup}</template>`;
+  };
+  const home = (brightness: Brightness) => {
+    const { home: page, panelParts } = screens[brightness];
     return (
-      `<template id="first-screen-${brightness}">${first.styles}${home.styles}${first.markup}</template>` +
-      `<template id="${HOME_SCREEN_TEMPLATE_ID}-${brightness}">${home.markup}</template>`
+      `<template id="${HOME_SCREEN_TEMPLATE_ID}-${brightness}">${page.styles}${panelParts.styles}${page.markup}</template>` +
+      `<template id="${PANEL_PARTS_TEMPLATE_ID}-${brightness}">${panelParts.markup}</template>`
     );
   };
   const script = `(function () {
@@ -97,14 +116,10 @@ export function firstScreenBody(): string {
   var dark;
   try { dark = JSON.parse(localStorage.getItem(${JSON.stringify(THEME_MODE_KEY)})); } catch (e) {}
   if (typeof dark !== 'boolean') dark = matchMedia('(prefers-color-scheme: dark)').matches;
-  var drawn = dark ? 'dark' : 'light';
-  var other = dark ? 'light' : 'dark';
-  document.documentElement.setAttribute(${JSON.stringify(DRAWN_PALETTE_ATTRIBUTE)}, drawn);
-  var page = document.getElementById('first-screen-' + drawn).content;
+  document.documentElement.setAttribute(${JSON.stringify(DRAWN_PALETTE_ATTRIBUTE)}, dark ? 'dark' : 'light');
+  var page = document.getElementById(dark ? 'first-screen-dark' : 'first-screen-light').content;
   document.getElementById('first-screen-light').remove();
   document.getElementById('first-screen-dark').remove();
-  document.getElementById(${JSON.stringify(HOME_SCREEN_TEMPLATE_ID)} + '-' + other).remove();
-  document.getElementById(${JSON.stringify(HOME_SCREEN_TEMPLATE_ID)} + '-' + drawn).id = ${JSON.stringify(HOME_SCREEN_TEMPLATE_ID)};
   var styles = page.querySelectorAll('style');
   for (var i = 0; i < styles.length; i++) document.head.appendChild(styles[i]);
   var elsewhere = ${JSON.stringify(otherScreenPaths())}.some(function (path) {
@@ -122,5 +137,5 @@ export function firstScreenBody(): string {
     });
   });
 })();`;
-  return `${template('light')}${template('dark')}<script>${script}</script>`;
+  return `${first('light')}${first('dark')}<script>${script}</script>${home('light')}${home('dark')}`;
 }

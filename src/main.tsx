@@ -3,7 +3,7 @@
 // fetched once the page has loaded and started then, or at once by a tap that comes before it.
 // The first screen's typefaces are the page's own, there before the app.
 import './morvel/morvel_fonts.css';
-import { showHomePageHtml, type HomePageHtml } from './first_screen_page';
+import { adoptHomePageHtml, showHomePageHtml, type HomePageHtml } from './first_screen_page';
 import type * as EarlyHome from './early_home';
 import { PageHistory } from './morvel/nav/page_history';
 import type * as AppStart from './start_app';
@@ -131,6 +131,7 @@ function onSubmit(event: SubmitEvent): void {
   import('./pages/home_page/home_page_widget').catch(() => {});
   start().catch(() => {});
 }
+adoptHomePageHtml();
 document.addEventListener('submit', onSubmit);
 
 const pageLoaded = new Promise<void>((resolve) => {

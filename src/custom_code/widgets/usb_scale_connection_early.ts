@@ -14,10 +14,7 @@ import {
   type PanelView,
   type UsbScaleConnectionTestArgs,
 } from './usb_scale_connection_state';
-
-/** The panel's parts the page's HTML is found by. */
-export const PANEL_TEST_ID = 'usb-scale-panel';
-export const RECEIVED_TEST_ID = 'usb-scale-received';
+import { RECEIVED_TEST_ID, type PanelPart } from './usb_scale_panel_parts';
 
 /**
  * What the panel's view draws: the link's state paced to the frames. While React takes prerendered
@@ -25,6 +22,8 @@ export const RECEIVED_TEST_ID = 'usb-scale-received';
  */
 export class PanelFrames extends FramePacedObservable<PanelView> {
   drawn: PanelView | null = null;
+  /** The page drew the simulated scale's badge. */
+  badgeDrawn = false;
 
   override getServerSnapshot(): PanelView {
     return this.drawn ?? this.getSnapshot();
@@ -77,29 +76,53 @@ function drawStatus(line: Element, status: string): void {
 }
 
 /**
- * Connects the panel drawn in `panel` (the prerendered HTML) now, and keeps its status line and
- * received text up to date until its view takes it. What else the view shows (the access button,
- * the simulated scale's badge) comes with the view. Resolves when the first connection has got
- * as far as it goes (never rejects).
+ * Connects the panel drawn in `panel` (the prerendered HTML) now, and keeps it up to date until its
+ * view takes it: the status line, the received text, and the parts shown only at times, made by
+ * `partOf` from the page's prerendered copies (an access button that works before the view, the
+ * simulated scale's badge). Resolves when the first connection has got as far as it goes (never
+ * rejects).
  */
-export function startPanelInPage(panel: Element, args: UsbScaleConnectionTestArgs): Promise<void> {
+export function startPanelInPage(
+  panel: Element,
+  args: UsbScaleConnectionTestArgs,
+  partOf: (part: PanelPart) => HTMLElement | null = () => null,
+): Promise<void> {
   const status = panel.querySelector('[role="status"]');
   const received = panel.querySelector(`[data-testid="${RECEIVED_TEST_ID}"]`);
   const held = currentServices().get(earlyPanel);
   if (!status || !received || held.panel) return Promise.resolve();
   let commit = (tell: () => void) => tell();
   const parts = { ...createPanelParts(args, (tell) => commit(tell)), started: true };
-  const { frames } = parts;
+  const { frames, state } = parts;
+  const badge = state.isSimulated ? partOf('simulated') : null;
+  if (badge) panel.append(badge);
+  frames.badgeDrawn = badge !== null;
+  let access: HTMLElement | null = null;
+  const askAccess = () => void state.requestAccess();
   const draw = () => {
     const shown = frames.getSnapshot();
     drawStatus(status, shown.status);
     received.textContent = shown.receivedText;
-    frames.drawn = { status: shown.status, receivedText: shown.receivedText, needsAccess: false };
+    if (shown.needsAccess && !access) {
+      access = partOf('access');
+      access?.addEventListener('click', askAccess);
+      if (access) panel.insertBefore(access, badge);
+    } else if (!shown.needsAccess && access) {
+      access.removeEventListener('click', askAccess);
+      access.remove();
+      access = null;
+    }
+    frames.drawn = { status: shown.status, receivedText: shown.receivedText, needsAccess: access !== null };
   };
   draw();
-  const stopDrawing = frames.subscribe(draw);
+  const stopListening = frames.subscribe(draw);
+  // The view takes the button over with its own handler.
+  const stopDrawing = () => {
+    stopListening();
+    access?.removeEventListener('click', askAccess);
+  };
   held.panel = { parts, stopDrawing, commitWith: (to) => (commit = to) };
-  return parts.state._connectToScale();
+  return state._connectToScale();
 }
 
 /**

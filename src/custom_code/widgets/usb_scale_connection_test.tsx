@@ -12,8 +12,9 @@ import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useObserved } from '../../morvel/morvel_observed';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
-import { claimEarlyPanel, createPanelParts, PANEL_TEST_ID, RECEIVED_TEST_ID, takeEarlyPanel } from './usb_scale_connection_early';
+import { claimEarlyPanel, createPanelParts, takeEarlyPanel } from './usb_scale_connection_early';
 import { STATUS_ERROR_PREFIX, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
+import { PANEL_PART_ATTRIBUTE, PANEL_TEST_ID, RECEIVED_TEST_ID } from './usb_scale_panel_parts';
 
 const PANEL_FILL = 0x1f000000;
 const RECEIVED_COLOUR = 0xff3f51b5;
@@ -34,12 +35,38 @@ function StatusText({ status }: { status: string }) {
 
 const noChange = () => () => {};
 
+/** Asks the browser for the adapter; shown while nothing is found and access can help. */
+export function UsbAccessButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Button variant="contained" sx={{ mt: 1.5, flexShrink: 0 }} onClick={onPress} {...{ [PANEL_PART_ATTRIBUTE]: 'access' }}>
+      Allow USB access
+    </Button>
+  );
+}
+
+/** Says that the scale is the built-in simulated one. */
+export function SimulatedScaleBadge() {
+  const theme = useMorvelTheme();
+  // The panel sits on the page background; its badge must read over the fill blended onto it.
+  const badgeColour = readableOn(theme.primary, blendOver(PANEL_FILL, theme.primaryBackground));
+  return (
+    <span
+      {...{ [PANEL_PART_ATTRIBUTE]: 'simulated' }}
+      style={{
+        ...textStyleCss(TextStyleHelper.override(theme.bodyMedium, { fontSize: 12, fontWeight: 600, color: badgeColour })),
+        alignSelf: 'flex-end',
+        flexShrink: 0,
+        paddingTop: 4,
+      }}
+    >
+      Simulated scale
+    </span>
+  );
+}
+
 /** The scale connection panel: a status line over the text the scale sends. */
 export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
   const { width, height } = props;
-  // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
-  // after the last chunk, and commits at once so that the frame it was asked in shows it. A
-  // redraw for any other reason (a resize, the theme) shows the same as the last frame.
   // True while React takes the page's HTML over.
   const hydrating = useSyncExternalStore(
     noChange,
@@ -48,11 +75,15 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
   );
   // Made once per mount and idle until started below (a second one from a double render is simply
   // dropped), or, taking the page's HTML over, the one the page started there, already connecting.
+  // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
+  // after the last chunk, and commits at once so that the frame it was asked in shows it. A
+  // redraw for any other reason (a resize, the theme) shows the same as the last frame.
   const [parts] = useState(() => (hydrating ? takeEarlyPanel(flushSync) : null) ?? createPanelParts(props, flushSync));
   const { state, frames, frameLog } = parts;
+  // Taking the page's panel over, the view draws first what that HTML holds (the frames' snapshot
+  // then), the rest right after.
   const shown = useObserved(frames);
-  // Taking the page's panel over, the view draws only what that HTML holds; the rest right after.
-  const takingOver = hydrating && parts.started;
+  const badgeShown = state.isSimulated && (!hydrating || !parts.started || frames.badgeDrawn);
 
   useEffect(() => {
     // Started after the commit so that a development double mount, which tears down at once, never connects twice.
@@ -78,8 +109,6 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
 
   const theme = useMorvelTheme();
   const body = theme.bodyMedium;
-  // The panel sits on the page background; its badge must read over the fill blended onto it.
-  const badgeColour = readableOn(theme.primary, blendOver(PANEL_FILL, theme.primaryBackground));
   const labelStyle = TextStyleHelper.override(body, { fontFamily: 'Roboto', fontSize: 24, fontWeight: 700 });
   const receivedStyle = {
     ...TextStyleHelper.override(body, { fontFamily: 'Courier', fontSize: 24, color: RECEIVED_COLOUR }),
@@ -130,23 +159,8 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
           {shown.receivedText}
         </p>
       </Box>
-      {shown.needsAccess && !takingOver && (
-        <Button variant="contained" sx={{ mt: 1.5, flexShrink: 0 }} onClick={() => void state.requestAccess()}>
-          Allow USB access
-        </Button>
-      )}
-      {state.isSimulated && !takingOver && (
-        <span
-          style={{
-            ...textStyleCss(TextStyleHelper.override(body, { fontSize: 12, fontWeight: 600, color: badgeColour })),
-            alignSelf: 'flex-end',
-            flexShrink: 0,
-            paddingTop: 4,
-          }}
-        >
-          Simulated scale
-        </span>
-      )}
+      {shown.needsAccess && <UsbAccessButton onPress={() => void state.requestAccess()} />}
+      {badgeShown && <SimulatedScaleBadge />}
     </div>
   );
 }
