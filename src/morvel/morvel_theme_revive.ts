@@ -11,14 +11,25 @@ declare module '@mui/material/styles' {
   export function createTransitions(input: TransitionsOptions): Transitions;
 }
 
+const isTree = (value: unknown): value is Tree => typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** The theme of `data`, with the functions of the library's default theme `base`. */
 export function reviveMuiTheme(data: Tree, base: Theme): Theme {
   const theme = data;
   // Made from the app's durations before anything is lent, so that none of the default's stays.
   theme.transitions = createTransitions(data.transitions as TransitionsOptions);
   // What the data leaves out is as the default theme has it: the sx configuration (the library's
-  // own table, functions and all) and the parts the app does not change.
-  for (const [key, value] of Object.entries(base)) if (!(key in theme) && typeof value !== 'function') theme[key] = value;
+  // own table, functions and all), the parts the app does not change, and within the others the
+  // entries it does not change.
+  for (const [key, value] of Object.entries(base)) {
+    if (typeof value === 'function') continue;
+    const own = theme[key];
+    if (!(key in theme)) theme[key] = value;
+    else if (isTree(own) && isTree(value)) {
+      for (const [inner, innerValue] of Object.entries(value))
+        if (!(inner in own) && typeof innerValue !== 'function') own[inner] = innerValue;
+    }
+  }
   lendFunctions(base as unknown as Tree, theme);
   return theme as unknown as Theme;
 }
