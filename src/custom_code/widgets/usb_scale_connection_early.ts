@@ -30,7 +30,7 @@ export class PanelFrames extends FramePacedObservable<PanelView> {
   }
 }
 
-export interface PanelParts {
+export interface PanelInstance {
   readonly state: UsbScaleConnectionTestState;
   readonly frames: PanelFrames;
   readonly frameLog: FrameLog;
@@ -38,8 +38,8 @@ export interface PanelParts {
   readonly started: boolean;
 }
 
-/** A new panel's state, idle until started; `commit` wraps telling the view of a frame's change. */
-export function createPanelParts(args: UsbScaleConnectionTestArgs, commit: (tell: () => void) => void): PanelParts {
+/** A new panel: its state, idle until started, paced to the frames (`commit` wraps telling the view of a frame's change), and its log. */
+export function createPanel(args: UsbScaleConnectionTestArgs, commit: (tell: () => void) => void): PanelInstance {
   const frameLog = new FrameLog();
   const state = new UsbScaleConnectionTestState(args, {
     host: usbHost(),
@@ -50,7 +50,7 @@ export function createPanelParts(args: UsbScaleConnectionTestArgs, commit: (tell
 }
 
 interface EarlyPanel {
-  readonly parts: PanelParts;
+  readonly parts: PanelInstance;
   readonly stopDrawing: () => void;
   readonly commitWith: (commit: (tell: () => void) => void) => void;
 }
@@ -92,7 +92,7 @@ export function startPanelInPage(
   const held = currentServices().get(earlyPanel);
   if (!status || !received || held.panel) return Promise.resolve();
   let commit = (tell: () => void) => tell();
-  const parts = { ...createPanelParts(args, (tell) => commit(tell)), started: true };
+  const parts = { ...createPanel(args, (tell) => commit(tell)), started: true };
   const { frames, state } = parts;
   const badge = state.isSimulated ? partOf('simulated') : null;
   if (badge) panel.append(badge);
@@ -129,7 +129,7 @@ export function startPanelInPage(
  * The panel started in the page, for its view: the page stops drawing it, and from then on its
  * frames are told through `commit`. Null when there is none, or once a view has claimed it.
  */
-export function takeEarlyPanel(commit: (tell: () => void) => void): PanelParts | null {
+export function takeEarlyPanel(commit: (tell: () => void) => void): PanelInstance | null {
   const early = currentServices().get(earlyPanel).panel;
   if (!early) return null;
   early.stopDrawing();
@@ -138,7 +138,7 @@ export function takeEarlyPanel(commit: (tell: () => void) => void): PanelParts |
 }
 
 /** The view now holds the early panel: a later view (the page shown again) starts its own. */
-export function claimEarlyPanel(parts: PanelParts): void {
+export function claimEarlyPanel(parts: PanelInstance): void {
   const held = currentServices().get(earlyPanel);
   if (held.panel?.parts === parts) held.panel = null;
 }

@@ -12,7 +12,7 @@ import { focusRing } from '../../morvel/morvel_mui_theme';
 import { useObserved } from '../../morvel/morvel_observed';
 import { useOverflowsVertically } from '../../morvel/morvel_overflow';
 import { textStyleCss, cssColor, TextStyleHelper, useMorvelTheme } from '../../morvel/morvel_theme';
-import { claimEarlyPanel, createPanelParts, takeEarlyPanel } from './usb_scale_connection_early';
+import { claimEarlyPanel, createPanel, takeEarlyPanel } from './usb_scale_connection_early';
 import { STATUS_ERROR_PREFIX, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 import { PANEL_PART_ATTRIBUTE, PANEL_TEST_ID, RECEIVED_TEST_ID } from './usb_scale_panel_parts';
 
@@ -78,7 +78,7 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
   // A fast line sends thousands of chunks a second: the panel draws once per frame, the state
   // after the last chunk, and commits at once so that the frame it was asked in shows it. A
   // redraw for any other reason (a resize, the theme) shows the same as the last frame.
-  const [parts] = useState(() => (hydrating ? takeEarlyPanel(flushSync) : null) ?? createPanelParts(props, flushSync));
+  const [parts] = useState(() => (hydrating ? takeEarlyPanel(flushSync) : null) ?? createPanel(props, flushSync));
   const { state, frames, frameLog } = parts;
   // Taking the page's panel over, the view draws first what that HTML holds (the frames' snapshot
   // then), the rest right after.
