@@ -3,7 +3,7 @@
 // fetched once the page has loaded and started then, or at once by a tap that comes before it.
 // The first screen's typefaces are the page's own, there before the app.
 import './morvel/morvel_fonts.css';
-import { adoptHomePageHtml, showHomePageHtml, type HomePageHtml } from './first_screen_page';
+import { adoptHomePageHtml, showHomePageHtml } from './first_screen_page';
 import type * as EarlyHome from './early_home';
 import { PageHistory } from './morvel/nav/page_history';
 import type * as AppStart from './start_app';
@@ -14,8 +14,8 @@ let starting: Promise<void> | null = null;
 /** What the page did with the taps it caught before the app, until the app takes over. */
 const caught = {
   tapped: false,
-  /** The home page's HTML the tap put in place, with what ends its page's own handling. */
-  home: null as { html: HomePageHtml; stop: () => void } | null,
+  /** The home page's HTML the tap put in place: its history entry, and what ends the page's own handling of it. */
+  home: null as { history: PageHistory; stop: () => void } | null,
   /** Controls of that HTML tapped before the app, in order. */
   held: [] as HTMLElement[],
   answer: null as (() => void) | null,
@@ -28,8 +28,7 @@ const taps: AppStart.FirstScreenTaps = {
       caught.home.stop();
       // Back while the app is still taking the home page over: the app shows the first screen, and
       // the page's panel, which no view took, lets go of the adapter.
-      const history = new PageHistory();
-      const stopListening = history.listen(() => {
+      const stopListening = caught.home.history.listen(() => {
         stopListening();
         void platform?.then((early) => early.endHomePageEarly());
       });
@@ -121,7 +120,7 @@ function onSubmit(event: SubmitEvent): void {
       stopListening();
       stopHolding();
     };
-    caught.home = { html, stop };
+    caught.home = { history, stop };
     // A platform that failed to start fails the app's start as well, which the guard shows.
     panelConnecting = startPlatform()
       .then((early) => early.startHomePageEarly(root))

@@ -45,8 +45,8 @@ const fileOf = (id: string) => normalizePath(id.split('?')[0]);
 
 /** Import lines for `parts` (name → file in `folder`, "#name" for a named export), each under a local name. */
 function importParts(parts: Record<string, string>, folder: string): { code: string; names: string } {
-  const entries = Object.entries(parts).map(([name, spec]) => {
-    const [file, exported] = spec.split('#');
+  const entries = Object.entries(parts).map(([name, where]) => {
+    const [file, exported] = where.split('#');
     return { name, local: `halvix_${name}`, path: normalizePath(join(folder, file)), exported };
   });
   const missing = entries.filter(({ path }) => !existsSync(path)).map(({ path }) => path);

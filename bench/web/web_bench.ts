@@ -161,8 +161,9 @@ async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
 /** A page the start-up figures are read from: only expressions, nothing of Playwright's in it. */
 interface MeasuredPage {
   evaluate<T>(expression: string): Promise<T>;
-  /** The browser's own input at the point; absent where the page makes its taps itself. */
+  /** The browser's own input at the point, and the first paint it may wait for; absent where the page makes its taps itself. */
   tap?(x: number, y: number): Promise<void>;
+  firstPaint?(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -293,16 +294,11 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
  */
 async function tapAtFirstPaint(browser: Browser, server: BenchServer): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
-    const url = `${server.url}/?usb=webserial`;
-    let page: MeasuredPage;
-    if (WITH_DEBUGGER) page = await measuredPage(browser, url, 4, { tapAtFirstPaint: true });
-    else {
-      const bare = await openBarePage({ ...barePageOptions(4), initScripts: initScripts({ timeInputTap: 'fromPaint' }) });
-      await bare.navigate(url);
-      await bare.firstPaint();
-      const [x, y] = await bare.evaluate<[number, number]>(SCALE_CONTROL_MIDDLE);
-      await bare.tap(x, y);
-      page = bare;
+    const harness: HarnessOptions = WITH_DEBUGGER ? { tapAtFirstPaint: true } : { timeInputTap: 'fromPaint' };
+    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 4, harness);
+    if (page.tap && page.firstPaint) {
+      await page.firstPaint();
+      await page.tap(...(await page.evaluate<[number, number]>(SCALE_CONTROL_MIDDLE)));
     }
     try {
       add('taps.firstPaint', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));

@@ -2,13 +2,13 @@
 // view, taking that HTML over, takes the running panel on instead of connecting again.
 
 import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { registerUsbHost } from '../../platform/usb/usb_host_registry';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
 import { hydrateApp, prerenderApp, startApp } from '../../testing/render_app';
 import { deviceRecord, FT232R } from '../../testing/usb_devices';
-import userEvent from '@testing-library/user-event';
 import { startPanelInPage, takeEarlyPanel } from './usb_scale_connection_early';
 import { SimulatedScaleBadge, UsbAccessButton, UsbScaleConnectionTest } from './usb_scale_connection_test';
 import { PANEL_PART_ATTRIBUTE, type PanelPart } from './usb_scale_panel_parts';
