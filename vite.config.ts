@@ -1,14 +1,25 @@
-import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { Alias, Plugin } from 'vite';
 import type { WorkboxPlugin } from 'workbox-core';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstScreenHtml } from './tooling/first_screen_plugin.ts';
 import { contentSecurityPolicy } from './tooling/csp_plugin.ts';
-import { muiDefaultThemeAsData } from './tooling/mui_default_theme_plugin.ts';
 import { FONT_SUBSETS } from './src/morvel/morvel_font_subsets.ts';
 import { fontSubsets } from './tooling/font_subset_plugin.ts';
 import { keepTestCodeOut } from './tooling/vite_guards.ts';
+
+/**
+ * The view runtime: Preact, through its compat layer wherever the code (or a test library) asks
+ * for React, in the app, in the prerender and in the tests alike.
+ */
+const reactAsPreact: Alias[] = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+];
 
 /**
  * Names each build: in the page (meta halvix-build) and in build.json beside it, which is never
@@ -36,17 +47,27 @@ function buildStamp(): Plugin {
  */
 const pagesFromNetworkOrPrecache: WorkboxPlugin = {
   cacheWillUpdate: async () => null,
-  cachedResponseWillBeUsed: async ({ cachedResponse }) =>
-    cachedResponse ?? (await caches.match(new URL('index.html', location.href).href, { ignoreSearch: true })),
+  // The home page's address (the route's path, in any case, with trailing slashes, as the router
+  // reads it) has a page of its own; every other address is the first screen's page.
+  cachedResponseWillBeUsed: async ({ cachedResponse, request }) => {
+    if (cachedResponse) return cachedResponse;
+    let path = new URL(request.url).pathname;
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // Kept as written.
+    }
+    const page = /^\/homepage\/*$/i.test(path) ? 'homePage.html' : 'index.html';
+    return caches.match(new URL(page, location.href).href, { ignoreSearch: true });
+  },
 };
 
 export default defineConfig({
+  resolve: { alias: reactAsPreact },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [
-    react(),
-    // The page the server sends shows the first screen and works before the script has run.
+    // Every page the server sends shows its screen and works before the script has run.
     firstScreenHtml(),
-    // The UI library's default theme as data made at build time: no theme is created at start.
-    muiDefaultThemeAsData(),
     buildStamp(),
     keepTestCodeOut(),
     // A font that draws one fixed text is shipped with that text's glyphs only.
@@ -119,19 +140,13 @@ export default defineConfig({
     contentSecurityPolicy(),
   ],
   preview: { host: 'localhost', port: 4173, strictPort: true },
-  // The first screen's chunk (React, MUI, the router) is about 500 kB before compression.
-  build: {
-    chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: [{ name: 'react-dom', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
-        },
-      },
-    },
-  },
+  // One stylesheet for every screen: each page the server sends links it, so a screen drawn
+  // before the app (the home page's own page among them) is styled from the first paint.
+  build: { cssCodeSplit: false },
   test: {
     environment: 'jsdom',
+    // Transformed, so that its React imports reach the compat layer too.
+    server: { deps: { inline: ['@testing-library/react'] } },
     include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'tooling/*.test.ts'],
     setupFiles: ['src/testing/setup_tests.ts'],
     restoreMocks: true,

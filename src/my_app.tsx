@@ -1,13 +1,8 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { useTheme } from '@mui/material/styles';
-import { ThemeProvider } from '@mui/system';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { StrictMode, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
-import { drawnDark } from './first_screen_page';
 import { MvAppState } from './app_state';
+import { PALETTE_ATTRIBUTE } from './morvel/morvel_brightness';
 import { trackInputModality } from './morvel/morvel_input_modality';
-import { appMuiTheme } from './morvel/morvel_theme_revive';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
 import { MvErrorBoundary } from './morvel/morvel_error_screen';
 import { AppStateNotifier } from './morvel/nav/nav';
@@ -33,8 +28,8 @@ export function startRouter(): RootNavigator {
 }
 
 /**
- * What start-up hands to React: the one app state in the scope its views look it up in, and the
- * app (or, for a component test, `ui`) below it, under StrictMode unless told otherwise.
+ * What start-up hands to the view runtime: the one app state in the scope its views look it up
+ * in, and the app (or, for a component test, `ui`) below it, under StrictMode unless told otherwise.
  */
 export function appTree(state: MvAppState, { ui = <MyApp />, strict = true }: { ui?: ReactNode; strict?: boolean } = {}) {
   const scoped = (
@@ -54,15 +49,21 @@ export function MyApp() {
   );
 }
 
-/** Title, light and dark themes, the stored theme mode, and the router. */
+/**
+ * The stored theme mode on the page: the stylesheet draws the stored brightness, or follows the
+ * system's. The page's first script did the same before the first paint.
+ */
+function showThemeMode(mode: ThemeMode, root: HTMLElement = document.documentElement): void {
+  if (mode === 'system') root.removeAttribute(PALETTE_ATTRIBUTE);
+  else root.setAttribute(PALETTE_ATTRIBUTE, mode);
+}
+
+/** Title, the stored theme mode over the light and dark palettes, and the router with its dialogs. */
 function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
-  // Taking the first screen over, React must draw what the page drew, or the page keeps the other
-  // palette's classes: the system's setting as the page read it, then the live one right after.
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { defaultMatches: drawnDark() });
-  const brightness = themeMode === 'system' ? (systemDark ? 'dark' : 'light') : themeMode;
   const appRouter = startRouter();
 
+  useLayoutEffect(() => showThemeMode(themeMode), [themeMode]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en';
@@ -70,37 +71,9 @@ function AppRoot() {
   useEffect(() => trackInputModality(document), []);
 
   return (
-    <AppTheme brightness={brightness} dialogs={<DialogHost navigator={appNavigatorKey.current!} />}>
+    <>
       <MvRouterView router={appRouter} />
-    </AppTheme>
-  );
-}
-
-/**
- * The toolkit theme of one brightness with its baseline styles, over the page (`children`) and
- * the dialogs; the prerendered screens are made with it too, without dialogs. Both keep the same
- * places, so ids the library makes for the page come out the same in the HTML and in the app.
- */
-export function AppTheme({
-  brightness,
-  children,
-  dialogs,
-}: {
-  brightness: 'light' | 'dark';
-  children: ReactNode;
-  dialogs?: ReactNode;
-}) {
-  // Above the provider, the library's default theme: it lends the functions to the app's theme data.
-  const defaultTheme = useTheme();
-  // The library's provider, given a theme without CSS variables, sets `vars: null` (no upper
-  // theme's variables show through) and renders this one; taking it directly leaves the
-  // CSS-variables provider out of the start.
-  const theme = useMemo(() => ({ ...appMuiTheme(brightness, defaultTheme), vars: null }), [brightness, defaultTheme]);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      {children}
-      {dialogs}
-    </ThemeProvider>
+      <DialogHost navigator={appNavigatorKey.current!} />
+    </>
   );
 }

@@ -5,46 +5,25 @@ import type { Plugin } from 'vite';
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-/** An attribute's value as the browser reads it (the hash is taken over that, not the markup). */
-function decodeAttribute(value: string): string {
-  return value.replace(/&(#x[\da-f]+|#\d+|[a-z]+);/gi, (entity: string, name: string) => {
-    if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
-      return String.fromCodePoint(code);
-    }
-    return ENTITIES[name.toLowerCase()] ?? entity;
-  });
-}
-
-const unique = (items: string[]) => [...new Set(items)];
-
 /**
  * The policy for one page. Scripts: the app's own files and the page's inline scripts by hash; no
- * eval, no handlers, no plug-ins. Styles: the app's own files, the page's style elements and style
- * attributes by hash, and an empty style element: Emotion, built for production, inserts its rules
- * through the CSS object model into empty style elements, which no policy governs. Trusted Types
- * are required, with one policy, "default", which admits only the service worker's address
- * (app_update/). Everything is loaded from the page's own origin.
+ * eval, no handlers, no plug-ins. Styles: the app's own files only; the page carries no style
+ * element or attribute (the build fails if it would). Trusted Types are required, with one policy,
+ * "default", which admits only the service worker's address (app_update/). Everything is loaded
+ * from the page's own origin.
  */
 export function pagePolicy(html: string): string {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes!))
     .map(([, , body]) => hash(body!));
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, body]) => hash(body!));
-  const styleAttributes = [...html.matchAll(/\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, double, single]) =>
-    hash(decodeAttribute(double ?? single ?? '')),
-  );
-  const styleSources = [
-    "'self'",
-    ...unique([...styles, hash('')]),
-    ...(styleAttributes.length ? ["'unsafe-hashes'", ...unique(styleAttributes)] : []),
-  ];
+  const inlineStyle = /<style\b|\sstyle\s*=/i.exec(html.replace(/<script\b[\s\S]*?<\/script>/gi, ""));
+  if (inlineStyle) {
+    throw new Error(`The page carries an inline style (${html.slice(inlineStyle.index, inlineStyle.index + 80)}…): styles belong in the stylesheet.`);
+  }
   return [
     "default-src 'none'",
-    `script-src ${["'self'", ...unique(scripts)].join(' ')}`,
-    `style-src ${styleSources.join(' ')}`,
+    `script-src ${["'self'", ...new Set(scripts)].join(' ')}`,
+    "style-src 'self'",
     "img-src 'self'",
     "font-src 'self'",
     "connect-src 'self'",

@@ -1,58 +1,49 @@
-// Build-time work done with the app's own modules: the first screen rendered into the built
-// index.html, and the UI library's themes computed once, as data, in place of the module that
-// would otherwise compute them while the app starts.
+// Build-time work done with the app's own modules: each screen with a fixed address written into a
+// page of its own (index.html the first screen, homePage.html the home page), so that every page
+// the server sends shows its screen before any script.
 import { createServer, type Plugin, type ResolvedConfig, type ViteDevServer } from 'vite';
+import type { PrerenderedPage } from '../src/start/first_screen_html.tsx';
 
 const ROOT = '<div id="root"></div>';
 // The first screen's one face (its title and button label): fetched with the page, not once the CSS is read.
 const FIRST_SCREEN_FONT = /inter-tight-latin-600-normal-[^/]*\.woff2$/;
-const FIRST_SCREEN_MODULE = '/src/first_screen_html.tsx';
-/** Its exports are data; the build ships their values. */
-const THEME_DATA_MODULE = '/src/morvel/morvel_mui_themes.ts';
+const PRERENDER_MODULE = '/src/start/first_screen_html.tsx';
 
 export function firstScreenHtml(): Plugin {
   let config: ResolvedConfig;
-  let server: Promise<ViteDevServer> | null = null;
-  const load = async <T>(module: string) => (await (server ??= appModules(config))).ssrLoadModule(module) as Promise<T>;
   return {
     name: 'halvix-first-screen-html',
     apply: 'build',
+    // After the pages are written (the entry's tags, the manifest's link), before their policy.
+    enforce: 'post',
     configResolved(resolved) {
       config = resolved;
     },
-    async transform(_code, id) {
-      if (id.split('?')[0] !== `${config.root}${THEME_DATA_MODULE}`) return null;
-      const values = await load<Record<string, unknown>>(THEME_DATA_MODULE);
-      return Object.entries(values)
-        .map(([name, value]) => `export const ${name} = ${JSON.stringify(value)};`)
-        .join('\n');
-    },
-    transformIndexHtml: {
-      order: 'post',
-      async handler(html, context) {
-        if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} for the first screen.`);
-        const font = Object.keys(context.bundle ?? {}).find((file) => FIRST_SCREEN_FONT.test(file));
-        if (!font) throw new Error("The first screen's font is not in the build.");
-        const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`;
-        const { firstScreenBody } = await load<{ firstScreenBody(): string }>(FIRST_SCREEN_MODULE);
-        return html.replace('</head>', `${preload}</head>`).replace(ROOT, `${ROOT}${firstScreenBody()}`);
-      },
-    },
-    async closeBundle() {
-      const running = server;
-      server = null;
-      await (await running)?.close();
+    async generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (index?.type !== 'asset') throw new Error('The build has no index.html to put the screens in.');
+      const html = typeof index.source === 'string' ? index.source : new TextDecoder().decode(index.source);
+      if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} for the first screen.`);
+      const font = Object.keys(bundle).find((file) => FIRST_SCREEN_FONT.test(file));
+      if (!font) throw new Error("The first screen's font is not in the build.");
+      const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`;
+      const page = (screen: PrerenderedPage) =>
+        html.replace('</head>', `${preload}</head>`).replace(ROOT, `<div id="root">${screen.markup}</div>${screen.afterRoot}`);
+      for (const screen of await prerender(config)) {
+        if (screen.fileName === 'index.html') index.source = page(screen);
+        else this.emitFile({ type: 'asset', fileName: screen.fileName, source: page(screen) });
+      }
     },
   };
 }
 
 /**
  * Runs the app's modules in Node through the build's own configuration file, its plugins and mode
- * included, so markup and class names are those of the built app. The plugins that apply only to
- * a build (this one among them) stay out of it.
+ * included, so the markup is that of the built app. The plugins that apply only to a build (this
+ * one among them) stay out of it.
  */
-function appModules(config: ResolvedConfig): Promise<ViteDevServer> {
-  return createServer({
+async function prerender(config: ResolvedConfig): Promise<PrerenderedPage[]> {
+  const server: ViteDevServer = await createServer({
     configFile: config.configFile,
     root: config.root,
     mode: config.mode,
@@ -61,4 +52,10 @@ function appModules(config: ResolvedConfig): Promise<ViteDevServer> {
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
+  try {
+    const { prerenderedPages } = (await server.ssrLoadModule(PRERENDER_MODULE)) as { prerenderedPages(): PrerenderedPage[] };
+    return prerenderedPages();
+  } finally {
+    await server.close();
+  }
 }

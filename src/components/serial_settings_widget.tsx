@@ -1,12 +1,11 @@
-import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import './serial_settings_widget.css';
 import { Fragment, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { MvAppState } from '../app_state';
 import { useMorvelModel } from '../morvel/morvel_model';
 import { useObserved, useWatchNotifier } from '../morvel/morvel_observed';
 import { MvFocusHandle, MvTextController, useControlledText } from '../morvel/morvel_text';
-import { cssColor, textStyleCss, themedText, useMorvelTheme, type MorvelTheme } from '../morvel/morvel_theme';
-import { readableOn } from '../morvel/morvel_contrast';
+import { themedText, TYPOGRAPHY_CLASSES, useMorvelTheme, type MorvelTheme } from '../morvel/morvel_theme';
+import { MvOutlinedInput } from '../morvel/morvel_text_field';
 import { ListDivideExt, safeSetState, useViewState, type ViewStateHandle } from '../morvel/morvel_util';
 import { BorderRadius, EdgeInsets, MvButtonWidget, type MvButtonOptions } from '../morvel/morvel_widgets';
 import { safePop } from '../morvel/nav/root_navigator';
@@ -37,10 +36,7 @@ const READING_ORDER: readonly FieldKey[] = ['portName', 'baudRate', 'dataBits', 
 
 const PARSE_ERROR_TEXT = 'Enter a whole number';
 const MEMORY_ONLY_TEXT = 'Settings are kept only until the app closes on this device.';
-const GAP = 16;
 const BUTTON_WIDTH = 100;
-/** Narrower than this the two buttons no longer fit side by side; the dialog then scrolls sideways. */
-const CARD_MIN_WIDTH = 2 * BUTTON_WIDTH + 3 * GAP;
 
 const controllerOf = (model: SerialSettingsModel, key: FieldKey) => model[`${key}Controller` as const];
 const focusOf = (model: SerialSettingsModel, key: FieldKey) => model[`${key}Focus` as const];
@@ -92,27 +88,8 @@ function fillOnCreation(model: SerialSettingsModel, state: MvAppState, view: Vie
 
 /** Places a 16-pixel spacer in every gap between `items`. */
 function spaced(items: ReactNode[], axis: 'width' | 'height'): ReactNode[] {
-  const spacer = <Box aria-hidden sx={{ flex: 'none', [axis]: `${GAP}px` }} />;
+  const spacer = <div aria-hidden="true" className={`mv-spacer mv-spacer--${axis}`} />;
   return ListDivideExt.divide(items, spacer).map((node, index) => <Fragment key={index}>{node}</Fragment>);
-}
-
-function fieldSx(theme: MorvelTheme) {
-  const idle = cssColor(theme.alternate);
-  return {
-    '& .MuiOutlinedInput-root': {
-      backgroundColor: cssColor(theme.secondaryBackground),
-      borderRadius: '8px',
-      ...textStyleCss(themedText(theme.bodyMedium)),
-      '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': { borderColor: idle },
-      // Focus and error draw no outline; these come last so they win over hover.
-      '&.Mui-focused .MuiOutlinedInput-notchedOutline, &.Mui-error .MuiOutlinedInput-notchedOutline': {
-        borderColor: 'transparent',
-      },
-    },
-    '& .MuiOutlinedInput-input::placeholder': { ...textStyleCss(themedText(theme.bodyLarge)), opacity: 1 },
-    // The message is text of its own: the error colour, deepened where it would read too faintly on the card.
-    '& .MuiFormHelperText-root.Mui-error': { color: cssColor(readableOn(theme.error, theme.secondaryBackground)) },
-  };
 }
 
 function SettingsField(props: {
@@ -124,49 +101,51 @@ function SettingsField(props: {
   next: MvFocusHandle | null;
   error: boolean;
   onEdited: () => void;
-  theme: MorvelTheme;
 }) {
-  const { id, look, controller, focus, next, error, onEdited, theme } = props;
+  const { id, look, controller, focus, next, error, onEdited } = props;
   const text = useControlledText(controller);
+  const messageId = `${id}-message`;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (event.key !== 'Enter' || event.isComposing) return;
     event.preventDefault();
     if (next) next.requestFocus();
     else focus?.unfocus();
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minWidth: 0 }}>
-      <label htmlFor={id} style={{ ...textStyleCss(themedText(theme.bodyMedium)), display: 'block', marginBottom: '8px' }}>
+    <div className="mv-settings__field">
+      <label htmlFor={id} className={`${TYPOGRAPHY_CLASSES.bodyMedium} mv-settings__label`}>
         {look.label}
       </label>
-      <TextField
-        id={id}
-        value={text.value}
-        onChange={(event) => {
-          text.onChange(event);
-          onEdited();
-        }}
-        inputRef={focus?.attach}
-        placeholder={look.hint}
-        error={error}
-        helperText={error ? PARSE_ERROR_TEXT : undefined}
-        fullWidth
-        slotProps={{
-          htmlInput: {
-            inputMode: look.numeric ? 'numeric' : 'text',
-            enterKeyHint: next ? 'next' : 'done',
-            onKeyDown,
-          },
-        }}
-        sx={fieldSx(theme)}
-      />
-    </Box>
+      <div className="mv-form-control">
+        <MvOutlinedInput
+          id={id}
+          value={text.value}
+          onChange={(event) => {
+            text.onChange(event);
+            onEdited();
+          }}
+          inputRef={focus?.attach}
+          placeholder={look.hint}
+          error={error}
+          aria-describedby={error ? messageId : undefined}
+          inputMode={look.numeric ? 'numeric' : 'text'}
+          enterKeyHint={next ? 'next' : 'done'}
+          onKeyDown={onKeyDown}
+          className="mv-settings__input"
+        />
+        {error && (
+          <p id={messageId} className="mv-helper-text">
+            {PARSE_ERROR_TEXT}
+          </p>
+        )}
+      </div>
+    </div>
   );
 }
 
 function buttonOptions(
   theme: MorvelTheme,
-  look: Pick<MvButtonOptions, 'color' | 'borderSide'>,
+  look: Pick<MvButtonOptions, 'className' | 'color' | 'borderSide'>,
   labelColour: number,
 ): MvButtonOptions {
   return {
@@ -215,21 +194,15 @@ export function SerialSettingsWidget() {
         onEdited={() => {
           if (failedField === key) setFailedField(null);
         }}
-        theme={theme}
       />
     );
   };
-  const row = (items: ReactNode[]) => <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>{spaced(items, 'width')}</Box>;
+  const row = (items: ReactNode[]) => <div className="mv-settings__row">{spaced(items, 'width')}</div>;
 
   const sections = [
-    <Box
-      component="h2"
-      id={SERIAL_SETTINGS_TITLE_ID}
-      sx={{ margin: 0, textAlign: 'center' }}
-      style={textStyleCss(themedText(theme.headlineSmall))}
-    >
+    <h2 id={SERIAL_SETTINGS_TITLE_ID} className={`${TYPOGRAPHY_CLASSES.headlineSmall} mv-settings__title`}>
       Serial Communication Settings
-    </Box>,
+    </h2>,
     row([field('portName')]),
     row([field('baudRate'), field('dataBits')]),
     row([field('parity'), field('stopBits')]),
@@ -237,11 +210,11 @@ export function SerialSettingsWidget() {
     ...(persistent
       ? []
       : [
-          <p role="status" style={{ ...textStyleCss(themedText(theme.labelMedium)), margin: 0 }}>
+          <p role="status" className={`${TYPOGRAPHY_CLASSES.labelMedium} mv-settings__note`}>
             {MEMORY_ONLY_TEXT}
           </p>,
         ]),
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <div className="mv-settings__buttons">
       {spaced(
         [
           <MvButtonWidget
@@ -249,41 +222,32 @@ export function SerialSettingsWidget() {
             onPressed={() => safePop()}
             options={buttonOptions(
               theme,
-              { color: theme.secondaryBackground, borderSide: { color: theme.alternate, width: 1 } },
+              {
+                className: 'mv-settings__button mv-settings__cancel',
+                color: theme.secondaryBackground,
+                borderSide: { color: theme.alternate, width: 1 },
+              },
               theme.primaryText,
             )}
           />,
           <MvButtonWidget
             text="Save"
             onPressed={save}
-            options={buttonOptions(theme, { color: theme.primary, borderSide: { color: 0x00000000, width: 1 } }, theme.info)}
+            options={buttonOptions(
+              theme,
+              { className: 'mv-settings__button mv-settings__save', color: theme.primary, borderSide: { color: 0x00000000, width: 1 } },
+              theme.info,
+            )}
           />,
         ],
         'width',
       )}
-    </Box>,
+    </div>,
   ];
 
   return (
-    <Box
-      role="group"
-      aria-labelledby={SERIAL_SETTINGS_TITLE_ID}
-      sx={{
-        boxSizing: 'border-box',
-        width: '353.9px',
-        // A narrow screen squeezes the card, within its margins, instead of cutting it off.
-        maxWidth: `calc(100% - ${2 * GAP}px)`,
-        minWidth: `${CARD_MIN_WIDTH}px`,
-        margin: `${GAP}px`,
-        padding: `${GAP}px`,
-        backgroundColor: cssColor(theme.secondaryBackground),
-        borderRadius: '12px',
-        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div role="group" aria-labelledby={SERIAL_SETTINGS_TITLE_ID} className="mv-settings">
       {spaced(sections, 'height')}
-    </Box>
+    </div>
   );
 }

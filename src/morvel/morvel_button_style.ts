@@ -41,8 +41,14 @@ export interface BorderSide {
   width: number;
 }
 
-/** The look and size of an action button. Unset fields keep MUI's contained-button values. */
+/**
+ * The look and size of an action button. The stylesheet draws it: `className` names the screen's
+ * look (fill, label style, size, corners, outline), which these fields describe for the button's
+ * own logic (the label's fit, the busy spinner's box). Unset fields keep the stylesheet's values.
+ */
 export interface MvButtonOptions {
+  /** The class of the screen's look, in the screen's stylesheet. */
+  className?: string;
   /** The label's style; its colour (white when it has none) is the label's and the spinner's. */
   textStyle: TextStyle;
   elevation?: number;

@@ -1,4 +1,6 @@
-import { useTheme } from '@mui/material/styles';
+import './morvel_palette.css';
+import { brightness, type Brightness } from './morvel_brightness';
+import { useObserved } from './morvel_observed';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import { currentServices, service } from '../platform/services/service_scope';
 import { isMorvelFontFamily, MorvelFonts } from './morvel_fonts';
@@ -34,9 +36,9 @@ const themePrefs = service<PreferenceStore | null>('MorvelTheme.prefs', () => nu
 export abstract class MorvelTheme {
   readonly #colours: Partial<Record<MorvelColourName, Argb>> = {};
 
-  /** The palette for the MUI theme in effect (`useTheme()`): a fresh object on every call. */
-  static of(theme: { palette: { mode: 'light' | 'dark' } }): MorvelTheme {
-    return theme.palette.mode === 'dark' ? new DarkModeTheme() : new LightModeTheme();
+  /** The palette for a brightness (a view's is `useMorvelTheme()`): a fresh object on every call. */
+  static of(context: Brightness): MorvelTheme {
+    return context === 'dark' ? new DarkModeTheme() : new LightModeTheme();
   }
 
   /** Opens the preference store for the theme-mode lookup. Start-up awaits it once. */
@@ -154,10 +156,20 @@ export class DarkModeTheme extends MorvelTheme {
   }
 }
 
-/** The palette for the MUI theme of the calling component. */
+/** The palette of the page's brightness; the caller redraws when it changes. */
 export function useMorvelTheme(): MorvelTheme {
-  return MorvelTheme.of(useTheme());
+  return MorvelTheme.of(useObserved(brightness));
 }
+
+/** The class that draws a named style as the screens use it (`themedText`), in morvel_palette.css. */
+export const TYPOGRAPHY_CLASSES: Readonly<Record<keyof Typography, string>> = {
+  headlineMedium: 'mv-headline-medium',
+  headlineSmall: 'mv-headline-small',
+  titleSmall: 'mv-title-small',
+  bodyLarge: 'mv-body-large',
+  bodyMedium: 'mv-body-medium',
+  labelMedium: 'mv-label-medium',
+};
 
 /** The six named text styles. */
 export interface Typography {

@@ -1,13 +1,9 @@
 // The screen foundation's one widget so far: the action button, busy with a spinner while its
-// asynchronous action runs. Its style record and helpers are in morvel_button_style.ts.
-
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useTheme } from '@mui/material/styles';
+// asynchronous action runs. Its style record and helpers are in morvel_button_style.ts; its look
+// is static CSS (morvel_widgets.css), with each screen's own look as a class.
+import './morvel_widgets.css';
 import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 import {
-  buttonLabelColour,
   buttonLabelText,
   getTextWidth,
   labelMaxWidth,
@@ -17,19 +13,17 @@ import {
   type MvButtonOptions,
 } from './morvel_button_style';
 import { DEFAULT_FONT_SIZE, fitLabel, measuredOnlyWhenTight, TextMeasurerContext, textScale } from './morvel_label_fit';
-import { cssColor, textStyleCss } from './morvel_text_style';
 import { safeSetState, useViewState } from './morvel_util';
 
 export { BorderRadius, EdgeInsets, type BorderSide, type MvButtonOptions } from './morvel_button_style';
 
-const SPINNER_SIZE = 23;
 const SPINNER_STROKE = 4;
-// MUI draws the spinner in a 44-unit view box and takes its thickness in those units.
-const MUI_SPINNER_VIEW_BOX = 44;
-const MUI_CONTAINED_PADDING: EdgeInsets = { left: 16, top: 6, right: 16, bottom: 6 };
-const MUI_CONTAINED_ELEVATION = 2;
-// The hover highlight of a filled button: its foreground at low opacity over the fill.
-const HOVER_OVERLAY_ALPHA = 0.08;
+// The spinner is drawn in a 44-unit view box, its stroke given in those units.
+const SPINNER_VIEW_BOX = 44;
+const SPINNER_SIZE = 23;
+const SPINNER_THICKNESS = (SPINNER_STROKE * SPINNER_VIEW_BOX) / SPINNER_SIZE;
+/** The padding a button's label keeps when its options give none (the stylesheet's). */
+const DEFAULT_PADDING: EdgeInsets = { left: 16, top: 0, right: 16, bottom: 0 };
 
 /** Redraws the caller when the fonts finish loading or the window changes size. */
 function useTextLayoutChanges(): void {
@@ -51,10 +45,23 @@ function useTextLayoutChanges(): void {
   }, []);
 }
 
-/** The colour at a fraction of its own opacity. */
-function fainter(argb: number, opacity: number): number {
-  const alpha = Math.round(((argb >>> 24) & 0xff) * opacity);
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+/** The circular spinner of a busy button, in the label's colour. */
+export function MvSpinner({ label }: { label?: string }) {
+  const radius = (SPINNER_VIEW_BOX - SPINNER_THICKNESS) / 2;
+  return (
+    <span className="mv-spinner" role="progressbar" aria-label={label}>
+      <svg viewBox={`${SPINNER_VIEW_BOX / 2} ${SPINNER_VIEW_BOX / 2} ${SPINNER_VIEW_BOX} ${SPINNER_VIEW_BOX}`} aria-hidden="true">
+        <circle
+          className="mv-spinner__circle"
+          cx={SPINNER_VIEW_BOX}
+          cy={SPINNER_VIEW_BOX}
+          r={radius}
+          fill="none"
+          strokeWidth={SPINNER_THICKNESS}
+        />
+      </svg>
+    </span>
+  );
 }
 
 /**
@@ -76,7 +83,6 @@ export function MvButtonWidget({
    */
   fallbackLocation?: string;
 }) {
-  const muiTheme = useTheme();
   const measure = useContext(TextMeasurerContext);
   const view = useViewState();
   const [busy, setBusy] = useState(false);
@@ -86,15 +92,6 @@ export function MvButtonWidget({
 
   const { textStyle } = options;
   const label = buttonLabelText(text, textStyle);
-  const labelColourArgb = buttonLabelColour(textStyle);
-  const labelColour = cssColor(labelColourArgb);
-  const fill = options.color !== undefined ? cssColor(options.color) : muiTheme.palette.primary.main;
-  const elevation = Math.min(24, Math.max(0, Math.round(options.elevation ?? MUI_CONTAINED_ELEVATION)));
-  const shadow = muiTheme.shadows[elevation];
-  const padding = options.padding ?? MUI_CONTAINED_PADDING;
-  const radius = options.borderRadius;
-  const side = options.borderSide ?? null;
-  const overlay = cssColor(fainter(labelColourArgb, HOVER_OVERLAY_ALPHA));
 
   const press = async () => {
     if (running.current) return;
@@ -118,50 +115,40 @@ export function MvButtonWidget({
     const boxWidth =
       options.width === null || options.width === undefined ? getTextWidth(label, textStyle, measure, DEFAULT_FONT_SIZE) : null;
     content = (
-      <Box
+      <span
+        className="mv-button__spinner-box"
         data-testid="mv-button-spinner-box"
-        sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: boxWidth ?? undefined }}
+        style={boxWidth === null ? undefined : { width: `${boxWidth}px` }}
       >
-        <CircularProgress
-          color="inherit"
-          size={SPINNER_SIZE}
-          thickness={(SPINNER_STROKE * MUI_SPINNER_VIEW_BOX) / SPINNER_SIZE}
-          aria-label={label ?? undefined}
-        />
-      </Box>
+        <MvSpinner label={label ?? undefined} />
+      </span>
     );
   } else if (label === null) {
     content = <span />;
   } else {
     const style = withoutColor(textStyle);
-    const maxWidth = labelMaxWidth(options, MUI_CONTAINED_PADDING);
+    const ownSize = style.fontSize ?? DEFAULT_FONT_SIZE;
+    const maxWidth = labelMaxWidth(options, DEFAULT_PADDING);
     const fit = fitLabel(
-      style.fontSize ?? DEFAULT_FONT_SIZE,
+      ownSize,
       maxWidth,
       measuredOnlyWhenTight(label, style, maxWidth, (px) => measure(label, style, px), textScale()),
     );
     content = (
       <span
-        style={{
-          ...textStyleCss({ ...style, fontSize: fit.fontSize }),
-          display: 'block',
-          minWidth: 0,
-          maxWidth: '100%',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
+        className="mv-button__label"
+        // Only a label that had to shrink (or grow to the least size) has a size of its own.
+        style={fit.fontSize === ownSize ? undefined : { fontSize: `${fit.fontSize / 16}rem` }}
       >
         {label}
       </span>
     );
   }
 
-  const steady = { backgroundColor: fill, color: labelColour, boxShadow: shadow };
   const button = (
-    <Button
-      variant="contained"
+    <button
       type={fallbackLocation === undefined ? 'button' : 'submit'}
+      className={options.className ? `mv-button ${options.className}` : 'mv-button'}
       onClick={(event) => {
         // The app is running: the press is the action, not the form's page load.
         if (fallbackLocation !== undefined) event.preventDefault();
@@ -169,32 +156,13 @@ export function MvButtonWidget({
       }}
       aria-busy={busy || undefined}
       aria-label={busy ? (label ?? undefined) : undefined}
-      sx={{
-        boxSizing: 'border-box',
-        width: options.width ?? undefined,
-        height: options.height,
-        minWidth: 0,
-        minHeight: 0,
-        padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
-        ...(radius && {
-          borderRadius: `${radius.topLeft}px ${radius.topRight}px ${radius.bottomRight}px ${radius.bottomLeft}px`,
-        }),
-        border: side ? `${side.width}px solid ${cssColor(side.color)}` : 'none',
-        textTransform: 'none',
-        letterSpacing: 'normal',
-        lineHeight: 'normal',
-        fontWeight: 400,
-        ...steady,
-        '&:hover, &:active, &.Mui-focusVisible': steady,
-        '@media (hover: hover)': { '&:hover': { backgroundImage: `linear-gradient(${overlay}, ${overlay})` } },
-      }}
     >
       {content}
-    </Button>
+    </button>
   );
   if (fallbackLocation === undefined) return button;
   return (
-    <form action={fallbackLocation} method="get" style={{ display: 'contents' }}>
+    <form className="mv-button-form" action={fallbackLocation} method="get">
       {button}
     </form>
   );

@@ -1,7 +1,7 @@
 // The scale page: the first screen at "/", holding one button, "scale", that opens the home page.
 // It shows no readings; the scale's text appears on the home page, in the connection panel.
 
-import Box from '@mui/material/Box';
+import './scale_widget.css';
 import { useMorvelModel } from '../morvel/morvel_model';
 import { MvPageScaffold } from '../morvel/morvel_page_scaffold';
 import { primaryActionButton } from '../morvel/morvel_button_looks';
@@ -19,22 +19,20 @@ export function ScaleWidget() {
   const theme = useMorvelTheme();
   return (
     <MvPageScaffold title="Page Title">
-      {/* Safe centring keeps the button reachable by scrolling on a screen narrower than it. */}
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'safe center', justifyContent: 'safe center' }}>
-        {/* Keeps its size, and not the screen's, where the screen is narrower. */}
-        <Box sx={{ flex: 'none', display: 'flex' }}>
+      <div className="mv-scale-page__centre">
+        <div className="mv-scale-page__slot">
           <MvButtonWidget
             text="scale"
             onPressed={async () => {
               // Pushes and returns: the button is busy only for the moment of the push.
               void pushNamed('HomePage');
             }}
-            options={primaryActionButton(theme, { width: 210.5, height: 82.04 })}
+            options={primaryActionButton(theme, { width: 210.5, height: 82.04 }, 'mv-scale-page__button')}
             // The page comes as HTML before the app's script: a press then loads the home page's address.
             fallbackLocation="/homePage"
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </MvPageScaffold>
   );
 }

@@ -1,61 +1,87 @@
+import './dialog_host.css';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useObserved } from '../morvel_observed';
-import { deferred } from '../morvel_deferred';
 import type { OpenDialog, RootNavigator } from './root_navigator';
 
-// Dialogs are not on the first screen: their code is fetched when the first one opens, which
-// waits for it (the router hands `preloadDialogs` to its navigator).
-const dialogCode = deferred(() => import('@mui/material/Dialog').then((m) => m.default));
-const Dialog = dialogCode.Component;
-export const preloadDialogs = dialogCode.preload;
+/** A dialog's text-only button. */
+export function MvTextButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="mv-text-button" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
 
-const transparentSurface = {
-  sx: {
-    background: 'transparent',
-    boxShadow: 'none',
-    margin: 0,
-    maxWidth: '100%',
-    maxHeight: 'none',
-    overflow: 'visible',
-    backgroundImage: 'none',
-  },
-  elevation: 0,
-} as const;
+export const CODE_FAILED_TITLE = 'This could not be opened';
+export const CODE_FAILED_TEXT =
+  'Its part of the app could not be loaded. Check the network connection, then try again. What you typed is kept.';
 
-// Material's dialogs are never narrower than 280 dp, however short their text.
-const standardSurface = { sx: { minWidth: 280 } } as const;
+/** Shown in place of a dialog whose code could not be fetched: what failed, and a way to try again. */
+export function DialogCodeFailed({ retry, close }: { retry: () => void; close: () => void }) {
+  return (
+    <>
+      <h2 className="mv-dialog__title">{CODE_FAILED_TITLE}</h2>
+      <div className="mv-dialog__content">{CODE_FAILED_TEXT}</div>
+      <div className="mv-dialog__actions">
+        <MvTextButton onClick={close}>Close</MvTextButton>
+        <MvTextButton onClick={retry}>Try again</MvTextButton>
+      </div>
+    </>
+  );
+}
 
-/** Names the dialog: by the given element, by the given text, or else by the library's title. */
+/** Names the dialog: by the given element, by the given text, or else by its title. */
 function nameProps({ labelledBy, label }: OpenDialog['options']) {
   if (labelledBy !== undefined) return { 'aria-labelledby': labelledBy };
-  // The library points aria-labelledby at its title element, which would win over the label.
-  if (label !== undefined) return { 'aria-labelledby': undefined, 'aria-label': label };
+  if (label !== undefined) return { 'aria-label': label };
   return {};
 }
 
 function DialogView({ dialog }: { dialog: OpenDialog }) {
   const { barrierDismissible, surface } = dialog.options;
+  const element = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const shown = element.current!;
+    const opener = shown.ownerDocument.activeElement;
+    // Modal: focus goes inside, Escape asks to close, and the page behind is inert.
+    if (typeof shown.showModal === 'function') shown.showModal();
+    else shown.setAttribute('open', '');
+    return () => {
+      if (shown.open && typeof shown.close === 'function') shown.close();
+      // Back on the control that opened it, wherever the dialog was closed from.
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
+  const dismiss = () => {
+    if (barrierDismissible) dialog.close();
+  };
   return (
-    <Dialog
-      open
-      // A tall transparent dialog (a card of its own) scrolls with the page on short screens.
-      scroll={surface === 'transparent' ? 'body' : 'paper'}
-      // No width class: it keeps 32 px beside the surface on narrow screens, and the card brings its own margin.
-      maxWidth={surface === 'transparent' ? false : 'sm'}
-      onClose={() => {
-        if (barrierDismissible) dialog.close();
+    <dialog
+      ref={element}
+      className={`mv-dialog mv-dialog--${surface}`}
+      {...nameProps(dialog.options)}
+      // Escape (or a close request of the system) goes through the navigator, which owns the history entry.
+      onCancel={(event) => {
+        event.preventDefault();
+        dismiss();
       }}
-      slotProps={{
-        paper: { ...(surface === 'transparent' ? transparentSurface : standardSurface), ...nameProps(dialog.options) },
+      onClick={(event) => {
+        // A tap outside the surface lands on the dialog element itself.
+        if (event.target === event.currentTarget) dismiss();
       }}
     >
-      {dialog.content}
-    </Dialog>
+      {/* Focus starts on the surface, not on its first field, as a keyboard user expects of a dialog. */}
+      {/* eslint-disable-next-line jsx-a11y/no-autofocus */}
+      <div className="mv-dialog__surface" tabIndex={-1} autoFocus>
+        {dialog.content}
+      </div>
+    </dialog>
   );
 }
 
 /** Draws the root navigator's open dialogs above the pages. */
 export function DialogHost({ navigator }: { navigator: RootNavigator }) {
-  // While React takes over the server's HTML the list is the same: none are open at start.
+  // While the page's HTML is taken over the list is the same: none are open at start.
   const dialogs = useObserved(navigator);
   return (
     <>

@@ -77,8 +77,8 @@ export interface RootNavigatorOptions {
   history?: PageHistory;
   /** Gets one line per navigation. */
   log?: (line: string) => void;
-  /** Fetches the code every dialog is drawn with, which a dialog waits for before it opens. */
-  dialogCode?: () => Promise<unknown>;
+  /** Drawn in place of a dialog whose code could not be fetched, with a way to try again. */
+  dialogCodeFailed?: (actions: { retry: () => void; close: () => void }) => ReactNode;
 }
 
 /**
@@ -96,7 +96,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
   readonly #routes: readonly RouterRoute[];
   readonly #history: PageHistory;
   readonly #log: (line: string) => void;
-  readonly #dialogCode: (() => Promise<unknown>) | undefined;
+  readonly #dialogCodeFailed: RootNavigatorOptions['dialogCodeFailed'];
   readonly #stops: (() => void)[] = [];
   readonly errorPage: () => ReactNode;
   /** The page shown now; the router view draws it. */
@@ -107,7 +107,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
     this.#routes = routes;
     this.#history = options.history ?? new PageHistory();
     this.#log = options.log ?? console.log;
-    this.#dialogCode = options.dialogCode;
+    this.#dialogCodeFailed = options.dialogCodeFailed;
     this.errorPage = options.errorPage;
     this.#lastLoggedPath = fullPath(this.#history.location);
     this.page = new CurrentPage(this.#pageAt(this.#history.location));
@@ -172,12 +172,21 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
   }
 
   /**
-   * Opens a dialog once its code is there, so it opens complete. A failure to fetch is left to the
-   * dialog, which tries again when it is drawn and shows the error screen if that fails too.
+   * Opens a dialog once its code is there, so it opens complete. Code that cannot be fetched
+   * (offline before it was kept, or a deploy that removed it) opens a dialog that says so, with a
+   * way to try again: the page under it stays as it is.
    */
   async showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
     const pageKey = this.page.getSnapshot().state.pageKey;
-    await Promise.all([this.#dialogCode?.(), options.code?.()]).catch(() => {});
+    const fetchCode = async () => {
+      try {
+        await options.code?.();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    let loaded = await fetchCode();
     // Left meanwhile (back while the code was on its way): the page it belongs to is gone.
     if (this.page.getSnapshot().state.pageKey !== pageKey) return undefined;
     const id = this.#nextDialogId++;
@@ -192,19 +201,33 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
         // Leave the dialog's history entry, unless the back action already did.
         if (this.#currentDialogMarker() === id) this.#history.go(-1);
       };
-      const dialog: OpenDialog = {
-        id,
-        content: build({ close }),
-        options: {
-          barrierDismissible: options.barrierDismissible ?? true,
-          surface: options.surface ?? 'standard',
-          labelledBy: options.labelledBy,
-          label: options.label,
-        },
-        close,
+      const show = (content: ReactNode) => {
+        const dialog: OpenDialog = {
+          id,
+          content,
+          options: {
+            barrierDismissible: options.barrierDismissible ?? true,
+            surface: loaded ? (options.surface ?? 'standard') : 'standard',
+            labelledBy: loaded ? options.labelledBy : undefined,
+            label: loaded ? options.label : undefined,
+          },
+          close,
+        };
+        const at = this.#openDialogs.findIndex((d) => d.id === id);
+        this.#openDialogs = at < 0 ? [...this.#openDialogs, dialog] : this.#openDialogs.with(at, dialog);
+        this.notify();
       };
-      this.#openDialogs = [...this.#openDialogs, dialog];
-      this.notify();
+      const failed = (): ReactNode =>
+        this.#dialogCodeFailed?.({
+          close,
+          retry: () =>
+            void fetchCode().then((ok) => {
+              if (!ok || closed) return;
+              loaded = true;
+              show(build({ close }));
+            }),
+        }) ?? null;
+      show(loaded ? build({ close }) : failed());
       this.#history.push(fullPath(this.#history.location), { ...this.#history.location.state, mvDialog: id });
       this.#arrived('PUSH');
     });

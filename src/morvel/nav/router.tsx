@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Observable } from '../../platform/observable/observable';
 import { MvErrorBoundary } from '../morvel_error_screen';
-import { preloadDialogs } from './dialog_host';
+import { DialogCodeFailed } from './dialog_host';
 import { useObserved } from '../morvel_observed';
 import type { MvRoute } from './nav';
 import type { PageHistory } from './page_history';
@@ -22,8 +22,7 @@ export interface MvRouterConfig {
 export function createMvRouter({ routes, ...options }: MvRouterConfig): RootNavigator {
   const navigator = new RootNavigator(
     routes.map((route) => route.toRoute()),
-    // The dialog host draws with the toolkit's dialog, fetched when the first dialog opens.
-    { dialogCode: preloadDialogs, ...options },
+    { dialogCodeFailed: (actions) => <DialogCodeFailed {...actions} />, ...options },
   );
   appNavigatorKey.current = navigator;
   return navigator;

@@ -1,7 +1,7 @@
 // The entry's guard against a blank page. It stays small and free of React: it runs before the
 // app's code has arrived, and must still answer when that code is what failed.
-import { describeError } from './platform/errors/describe_error';
-import { reloadOnceWhenChunksFail } from './platform/reload/chunk_reload';
+import { describeError } from '../platform/errors/describe_error';
+import { reloadOnceWhenChunksFail } from '../platform/reload/chunk_reload';
 
 /**
  * Sent as soon as the entry runs. The page's own small script (index.html) shows a plain error

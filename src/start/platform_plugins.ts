@@ -1,8 +1,8 @@
-import { pluginFailureLine, registerPlugins } from './platform/plugins/plugin_registrant';
-import { startServices } from './platform/services/service_scope';
-import { PreferenceStore } from './platform/preferences/preference_store';
-import { usbHostForAddress } from './platform/usb/create_usb_host';
-import { missingHost, registerUsbHost } from './platform/usb/usb_host_registry';
+import { pluginFailureLine, registerPlugins } from '../platform/plugins/plugin_registrant';
+import { startServices } from '../platform/services/service_scope';
+import { PreferenceStore } from '../platform/preferences/preference_store';
+import { usbHostForAddress } from '../platform/usb/create_usb_host';
+import { missingHost, registerUsbHost } from '../platform/usb/usb_host_registry';
 
 const USB_HOST_PACKAGE = 'halvix_usb_host';
 

@@ -1,0 +1,55 @@
+import { hydrateRoot, createRoot } from 'react-dom/client';
+import { preloadScreens } from '../app_routes';
+import { MvAppState } from '../app_state';
+import { MorvelTheme } from '../morvel/morvel_theme';
+import { appTree, startRouter } from '../my_app';
+import { startAppUpdates } from '../platform/app_update/browser_app_updates';
+import { prepareUsbHost } from '../platform/usb/usb_host_registry';
+import { startPlatform } from './platform_plugins';
+
+/**
+ * Start-up: each step finishes before the next, so the first build sees the stored settings. The
+ * page came with its screen drawn (the first screen, or the home page after a tap before the
+ * app); the app takes it over as it stands, same nodes and focus.
+ */
+export async function startApp(): Promise<void> {
+  // The platform's services, each under its own guard; the USB backend's code is fetched at once.
+  startPlatform();
+  // A failure (offline before the first precache) is tried again when the host is first used.
+  prepareUsbHost().catch(() => {});
+  // The browser needs no binding step, and its address bar always shows the pushed page.
+  await MorvelTheme.initialize();
+  const appState = MvAppState.instance();
+  await appState.initializePersistedState();
+  exposeDiagnostics(appState);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to show the app in.');
+  const router = startRouter();
+  // The shown screen's code first, so that taking the page over waits for nothing.
+  await router.currentScreenCode();
+  const app = appTree(appState);
+  if (container.hasChildNodes()) hydrateRoot(container, app);
+  else createRoot(container).render(app);
+  // The other screens, fetched before a tap needs them, at an idle moment. A failure (offline
+  // before the first precache) is tried again when they are needed.
+  whenIdle(() => void preloadScreens().catch(() => {}));
+  // Looks for a newer build; nothing of it is needed for the first frame.
+  whenIdle(startAppUpdates);
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
+
+/** A read-only view of the loaded settings for support and browser tests (window.halvix). */
+function exposeDiagnostics(appState: MvAppState): void {
+  const settings = () => ({
+    baudRAte: appState.baudRAte,
+    dataBits: appState.dataBits,
+    parity: appState.parity,
+    stopBits: appState.stopBits,
+    persistent: appState.prefs.persistent,
+  });
+  Object.defineProperty(window, 'halvix', { value: Object.freeze({ settings }), configurable: true });
+}
