@@ -18,7 +18,6 @@ const reactAsPreact: Alias[] = [
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
 ];
 
 /**
@@ -145,8 +144,6 @@ export default defineConfig({
   build: { cssCodeSplit: false },
   test: {
     environment: 'jsdom',
-    // Transformed, so that its React imports reach the compat layer too.
-    server: { deps: { inline: ['@testing-library/react'] } },
     include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'tooling/*.test.ts'],
     setupFiles: ['src/testing/setup_tests.ts'],
     restoreMocks: true,

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/preact';
 import { expect, it } from 'vitest';
 import { routeTable } from './app_routes';
 import { MvParameters } from './morvel/nav/nav';

@@ -16,9 +16,11 @@ export function pagePolicy(html: string): string {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes!))
     .map(([, , body]) => hash(body!));
-  const inlineStyle = /<style\b|\sstyle\s*=/i.exec(html.replace(/<script\b[\s\S]*?<\/script>/gi, ""));
+  const inlineStyle = /<style\b|\sstyle\s*=/i.exec(html.replace(/<script\b[\s\S]*?<\/script>/gi, ''));
   if (inlineStyle) {
-    throw new Error(`The page carries an inline style (${html.slice(inlineStyle.index, inlineStyle.index + 80)}…): styles belong in the stylesheet.`);
+    throw new Error(
+      `The page carries an inline style (${html.slice(inlineStyle.index, inlineStyle.index + 80)}…): styles belong in the stylesheet.`,
+    );
   }
   return [
     "default-src 'none'",

@@ -2,7 +2,13 @@
 // page of its own (index.html the first screen, homePage.html the home page), so that every page
 // the server sends shows its screen before any script.
 import { createServer, type Plugin, type ResolvedConfig, type ViteDevServer } from 'vite';
-import type { PrerenderedPage } from '../src/start/first_screen_html.tsx';
+
+/** One page as the prerender (src/start/first_screen_html.tsx) gives it. */
+interface PrerenderedPage {
+  fileName: string;
+  markup: string;
+  afterRoot: string;
+}
 
 const ROOT = '<div id="root"></div>';
 // The first screen's one face (its title and button label): fetched with the page, not once the CSS is read.

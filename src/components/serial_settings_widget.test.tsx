@@ -1,11 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MvAppState } from '../app_state';
 import { MvTextController } from '../morvel/morvel_text';
 import { MvRoute } from '../morvel/nav/nav';
-import { DialogHost, preloadDialogs } from '../morvel/nav/dialog_host';
+import { DialogHost } from '../morvel/nav/dialog_host';
 import { appNavigatorKey, showDialog, type RootNavigator } from '../morvel/nav/root_navigator';
 import { createMvRouter, MvRouterView } from '../morvel/nav/router';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';
@@ -14,7 +14,6 @@ import { SerialSettingsModel } from './serial_settings_model';
 import { SerialSettingsWidget } from './serial_settings_widget';
 
 // The toolkit's dialog is fetched once before the tests, as the app has it from its first dialog on.
-beforeAll(() => preloadDialogs());
 
 const KEYS = ['mv_baudRAte', 'mv_stopBits', 'mv_parity', 'mv_dataBits'] as const;
 

@@ -235,7 +235,11 @@ export function SerialSettingsWidget() {
             onPressed={save}
             options={buttonOptions(
               theme,
-              { className: 'mv-settings__button mv-settings__save', color: theme.primary, borderSide: { color: 0x00000000, width: 1 } },
+              {
+                className: 'mv-settings__button mv-settings__save',
+                color: theme.primary,
+                borderSide: { color: 0x00000000, width: 1 },
+              },
               theme.info,
             )}
           />,

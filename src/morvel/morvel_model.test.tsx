@@ -1,5 +1,5 @@
-import { act, render } from '@testing-library/react';
-import { Activity, StrictMode } from 'react';
+import { act, render } from '@testing-library/preact';
+import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { createModel, MorvelModel, useMorvelModel } from './morvel_model';
 import { MvFocusHandle, MvTextController } from './morvel_text';
@@ -103,26 +103,5 @@ describe('useMorvelModel', () => {
     await macrotask();
     expect(release).toHaveBeenCalledTimes(2);
     expect(release.mock.calls[0][0]).not.toBe(release.mock.calls[1][0]);
-  });
-
-  it('shows a new model when a hidden view whose model was released is shown again', async () => {
-    const { factory, release, seen, View } = setup();
-    const tree = (mode: 'visible' | 'hidden') => (
-      <Activity mode={mode}>
-        <View />
-      </Activity>
-    );
-    const view = render(tree('visible'));
-    view.rerender(tree('hidden'));
-    await macrotask();
-    expect(release).toHaveBeenCalledWith(seen[0]);
-
-    view.rerender(tree('visible'));
-    await macrotask();
-    expect(factory).toHaveBeenCalledTimes(2);
-    const shown = seen.at(-1)!;
-    expect(shown).not.toBe(seen[0]);
-    expect(shown.textController?.disposed).toBe(false);
-    expect(view.container.textContent).toBe('4800');
   });
 });

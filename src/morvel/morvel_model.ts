@@ -1,6 +1,4 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Observable } from '../platform/observable/observable';
-import { useObserved } from './morvel_observed';
 
 /**
  * Base of every screen model. A model owns a view's long-lived objects (text controllers,
@@ -36,29 +34,17 @@ export function createModel<M extends MorvelModel>(context: unknown, factory: ()
   return model;
 }
 
-/** Where a view keeps its model; notifies when a view shown again gets a new one. */
-class ModelSlot<M> extends Observable<M | null> {
-  model: M | null = null;
-  released = false;
-  pendingRelease: ReturnType<typeof setTimeout> | null = null;
-
-  replace(model: M): void {
-    this.model = model;
-    this.released = false;
-    this.notify();
-  }
-
-  protected takeSnapshot(): M | null {
-    return this.model;
-  }
+/** Where a view keeps its model. */
+interface ModelSlot<M> {
+  model: M | null;
+  released: boolean;
+  pendingRelease: ReturnType<typeof setTimeout> | null;
 }
 
 /**
- * The model of a function component: made on the first render, released when the view goes.
- *
- * StrictMode unmounts and remounts every effect once on the first mount, so the release is
- * deferred by a macrotask and cancelled when the effect comes back. A view that really
- * returns after its model was released (a hidden Activity shown again) gets a new model.
+ * The model of a function component: made on the first render, released when the view goes. The
+ * release waits a macrotask and is called off when the view's effect comes back at once (a
+ * development double mount), so a view that stays keeps its model.
  */
 export function useMorvelModel<M extends MorvelModel>(
   factory: () => M,
@@ -71,21 +57,16 @@ export function useMorvelModel<M extends MorvelModel>(
     latestRelease.current = release;
   });
 
-  const make = (): M => {
+  // Reading and filling a ref during render is the point here: the model must exist for the
+  // first render, and the ref (unlike a state initialiser) is made once for the view.
+  const slot = (slotRef.current ??= { model: null, released: false, pendingRelease: null });
+  // eslint-disable-next-line react-hooks/refs
+  if (slot.model === null) {
     const model = createModel(slotRef, factory);
     onFirstShown?.(model);
-    return model;
-  };
-
-  // Reading and filling a ref during render is the point here: the model must exist for the
-  // first render, and the ref (unlike a state initialiser) is not re-run by StrictMode.
-  const slot = (slotRef.current ??= new ModelSlot<M>());
-  // eslint-disable-next-line react-hooks/refs
-  if (slot.model === null) slot.model = make();
-  // A view shown again after its model was released draws at once with a new one: the old
-  // one's objects refuse use. Hidden, it had no subscription, so nobody is told during render.
-  // eslint-disable-next-line react-hooks/refs
-  else if (slot.released) slot.replace(make());
+    // eslint-disable-next-line react-hooks/refs
+    slot.model = model;
+  }
 
   useLayoutEffect(() => {
     // The same slot for the view's life, read from its ref.
@@ -105,5 +86,6 @@ export function useMorvelModel<M extends MorvelModel>(
     };
   }, []);
 
-  return useObserved(slot) as M;
+  // eslint-disable-next-line react-hooks/refs
+  return slot.model;
 }

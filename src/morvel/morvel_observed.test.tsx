@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { renderToString } from 'react-dom/server';
 import { expect, it } from 'vitest';
 import { ChangeNotifier } from '../platform/change_notifier/change_notifier';

@@ -1,8 +1,8 @@
-import TextField from '@mui/material/TextField';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MvFocusHandle, MvTextController, useControlledText } from './morvel_text';
+import { MvOutlinedInput } from './morvel_text_field';
 
 describe('MvTextController', () => {
   it('notifies each listener once per change of the text, not for the same text', () => {
@@ -69,7 +69,7 @@ describe('MvFocusHandle', () => {
 
 describe('useControlledText', () => {
   function Field({ controller }: { controller: MvTextController | null }) {
-    return <TextField label="Baud" {...useControlledText(controller)} />;
+    return <MvOutlinedInput aria-label="Baud" {...useControlledText(controller)} />;
   }
 
   it('keeps a text field and its controller in step both ways', async () => {

@@ -150,7 +150,7 @@ export function useControlledText(controller: MvTextController | null | undefine
   const value = useObserved(controller ?? NO_TEXT);
   const onChange = useCallback(
     (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      if (controller) typeInto(controller, event.target.value);
+      if (controller) typeInto(controller, event.currentTarget.value);
     },
     [controller],
   );

@@ -1,6 +1,6 @@
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/preact';
+import { PALETTE_ATTRIBUTE } from './morvel_brightness';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import {
   cssColor,
@@ -25,15 +25,14 @@ describe('MorvelTheme palettes', () => {
   it.each([
     ['light', LightModeTheme, ['4B39EF', 'E0E3E7', '14181B', '57636C', 'F1F4F8', 'FFFFFF', 'FF5963', 'FFFFFF']],
     ['dark', DarkModeTheme, ['4B39EF', '262D34', 'FFFFFF', '95A1AC', '1D2428', '14181B', 'FF5963', 'FFFFFF']],
-  ] as const)('of() with a %s MUI theme gives %o with its eight colours', (mode, kind, rgb) => {
-    const palette = MorvelTheme.of(createTheme({ palette: { mode } }));
+  ] as const)('of() with a %s brightness gives %o with its eight colours', (mode, kind, rgb) => {
+    const palette = MorvelTheme.of(mode);
     expect(palette).toBeInstanceOf(kind);
     expect(MORVEL_COLOUR_NAMES.map((name) => hex(palette[name]))).toEqual(rgb.map((c) => `0xFF${c}`));
   });
 
   it('of() makes a fresh palette on every call', () => {
-    const theme = { palette: { mode: 'light' as const } };
-    expect(MorvelTheme.of(theme)).not.toBe(MorvelTheme.of(theme));
+    expect(MorvelTheme.of('light')).not.toBe(MorvelTheme.of('light'));
   });
 
   it('works out each colour on first read only', () => {
@@ -52,22 +51,43 @@ describe('MorvelTheme palettes', () => {
     expect(computed).toEqual(['primaryText', 'info', 'primaryText']);
   });
 
-  it('useMorvelTheme follows the MUI theme in effect', () => {
-    const seen: MorvelTheme[] = [];
-    function Probe() {
-      seen.push(useMorvelTheme());
-      return null;
-    }
-    render(
-      <>
-        <Probe />
-        <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
-          <Probe />
-        </ThemeProvider>
-      </>,
-    );
-    expect(seen.map((p) => p.constructor)).toEqual([LightModeTheme, DarkModeTheme]);
-  });
+  it.each([
+    { stored: 'dark', systemDark: false, shown: DarkModeTheme },
+    { stored: 'light', systemDark: true, shown: LightModeTheme },
+    { stored: null, systemDark: true, shown: DarkModeTheme },
+    { stored: null, systemDark: false, shown: LightModeTheme },
+  ])(
+    'useMorvelTheme with $stored on the page and a dark system $systemDark gives $shown.name',
+    ({ stored, systemDark, shown }) => {
+      let dark = systemDark;
+      const listeners = new Set<() => void>();
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) =>
+          ({
+            get matches() {
+              return dark && query === '(prefers-color-scheme: dark)';
+            },
+            addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+            removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+          }) as unknown as MediaQueryList,
+      );
+      if (stored) document.documentElement.setAttribute(PALETTE_ATTRIBUTE, stored);
+      onTestFinished(() => document.documentElement.removeAttribute(PALETTE_ATTRIBUTE));
+      const seen: MorvelTheme[] = [];
+      function Probe() {
+        seen.push(useMorvelTheme());
+        return null;
+      }
+      render(<Probe />);
+      expect(seen.at(-1)).toBeInstanceOf(shown);
+      // The system's scheme changes: followed only where nothing is stored.
+      act(() => {
+        dark = !dark;
+        for (const listener of listeners) listener();
+      });
+      expect(seen.at(-1)).toBeInstanceOf(stored ? shown : shown === DarkModeTheme ? LightModeTheme : DarkModeTheme);
+    },
+  );
 });
 
 describe('typography', () => {

@@ -37,7 +37,7 @@ class ComponentViewState implements ViewStateHandle {
  * them (refs, a model); `setState` runs the change and then forces a redraw.
  */
 export function useViewState(): ViewStateHandle {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0) as [number, () => void];
   const handle = useRef<ComponentViewState | null>(null);
   handle.current ??= new ComponentViewState(redraw);
   useLayoutEffect(() => {

@@ -27,7 +27,7 @@ const DEFAULT_PADDING: EdgeInsets = { left: 16, top: 0, right: 16, bottom: 0 };
 
 /** Redraws the caller when the fonts finish loading or the window changes size. */
 function useTextLayoutChanges(): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0) as [number, () => void];
   useEffect(() => {
     let live = true;
     const fonts: FontFaceSet | undefined = document.fonts;

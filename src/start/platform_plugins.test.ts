@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeferredUsbHost } from './platform/usb/deferred_usb_host';
-import { usbHost } from './platform/usb/usb_host_registry';
+import { DeferredUsbHost } from '../platform/usb/deferred_usb_host';
+import { usbHost } from '../platform/usb/usb_host_registry';
 import { registerPlatformPlugins } from './platform_plugins';
 
 function registerAt(search: string) {

@@ -1,7 +1,7 @@
 // Starts the app for a component test the way main() does (stored settings read, theme mode loaded,
 // the one state in its scope) and renders it, with the test's USB host and stored values. Every
 // start makes fresh services, so nothing an earlier test made is seen, and the test's end ends them.
-import { render, type RenderResult } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { onTestFinished } from 'vitest';
@@ -75,5 +75,6 @@ export function prerenderApp(started: StartedApp<UsbHost>, ui: ReactNode): strin
 
 /** `ui` taking over the prerendered markup in `container`, in the started app's scope, under StrictMode. */
 export function hydrateApp(started: StartedApp<UsbHost>, ui: ReactNode, container: HTMLElement): RenderResult {
-  return render(appTree(started.state, { ui }), { container, hydrate: true });
+  // The library hydrates when asked, though its option types do not name it.
+  return render(appTree(started.state, { ui }), { container, hydrate: true } as Parameters<typeof render>[1]);
 }

@@ -2,10 +2,10 @@
 // what the panel does, not that it is a test). The connect sequence itself is tested without a DOM
 // in usb_scale_connection_state.test.ts; these cover only what the view adds.
 
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { Profiler } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { options, type VNode } from 'preact';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
 import { ManualFrames } from '../../testing/manual_frames';
@@ -70,12 +70,15 @@ describe('UsbScaleConnectionTest', () => {
       const host = new FakeUsbHost('webusb');
       const port = host.port();
       host.attach(deviceRecord(FT232R, 1), port);
+      // Each time the view runtime has drawn the panel.
       let commits = 0;
-      const ui = (
-        <Profiler id="panel" onRender={() => commits++}>
-          <UsbScaleConnectionTest {...HOME_PANEL_ARGS} />
-        </Profiler>
-      );
+      const diffed = options.diffed;
+      options.diffed = (vnode: VNode) => {
+        if (vnode.type === UsbScaleConnectionTest) commits++;
+        diffed?.(vnode);
+      };
+      onTestFinished(() => void (options.diffed = diffed));
+      const ui = <UsbScaleConnectionTest {...HOME_PANEL_ARGS} />;
       const { rebuild } = await renderApp({ host, ui, strict: false });
       await waitFor(() => expect(frames.framesAsked).toBe(1));
       act(() => frames.frame());

@@ -1,17 +1,16 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import type { ReactNode } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
 import { ERROR_TITLE, MvErrorBoundary } from '../morvel_error_screen';
 import { deferred } from '../morvel_deferred';
-import { DialogHost, preloadDialogs } from './dialog_host';
+import { DialogHost } from './dialog_host';
 import { MvParameters, MvRoute, TransitionInfo, allParams, type MvRouterState } from './nav';
 import { appNavigatorKey, safePop, showDialog, type RootNavigator } from './root_navigator';
 import { matchRoutePath } from './route_path';
 import { createMvRouter, MvRouterView } from './router';
 
 // The toolkit's dialog is fetched once before the tests, as the app has it from its first dialog on.
-beforeAll(() => preloadDialogs());
 
 function routerState(partial: Partial<MvRouterState>): MvRouterState {
   return { location: '/', pathParameters: {}, queryParameters: {}, extra: undefined, pageKey: 'k', ...partial };

@@ -76,11 +76,7 @@ export function HomePageWidget() {
         <p className={`${info} mv-home-page__info--first`}>{appState.infoText}</p>
         <p className={`${info} mv-home-page__info--second`}>{String(appState.infoFlag)}</p>
         <div className="mv-home-page__refresh">
-          <MvButtonWidget
-            text="Refresh"
-            onPressed={async () => void (await showRefreshAlert(appState))}
-            options={buttonLook}
-          />
+          <MvButtonWidget text="Refresh" onPressed={async () => void (await showRefreshAlert(appState))} options={buttonLook} />
         </div>
         <div className="mv-home-page__field-box">
           <MvOutlinedInput
