@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Observable } from '../../platform/observable/observable';
 import { MvErrorBoundary } from '../morvel_error_screen';
-import { DialogCodeFailed } from './dialog_host';
+import { CODE_FAILED_TITLE, DialogCodeFailed } from './dialog_host';
 import { useObserved } from '../morvel_observed';
 import type { MvRoute } from './nav';
 import type { PageHistory } from './page_history';
@@ -22,7 +22,7 @@ export interface MvRouterConfig {
 export function createMvRouter({ routes, ...options }: MvRouterConfig): RootNavigator {
   const navigator = new RootNavigator(
     routes.map((route) => route.toRoute()),
-    { dialogCodeFailed: (actions) => <DialogCodeFailed {...actions} />, ...options },
+    { dialogCodeFailed: { label: CODE_FAILED_TITLE, content: (actions) => <DialogCodeFailed {...actions} /> }, ...options },
   );
   appNavigatorKey.current = navigator;
   return navigator;
