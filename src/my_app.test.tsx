@@ -28,7 +28,8 @@ it('starts from the stored settings and reaches the scale through the registered
   const port = host.port();
   host.attach(deviceRecord(FT232R, 1), port);
   await renderApp({ host, storage: { mv_baudRAte: 4800, __theme_mode__: true } });
-  expect(document.documentElement).toHaveStyle({ colorScheme: 'dark' });
+  // The stylesheet draws the stored brightness from the root element's mark.
+  expect(document.documentElement).toHaveAttribute('data-palette', 'dark');
 
   await userEvent.click(screen.getByRole('button', { name: 'scale' }));
   expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();

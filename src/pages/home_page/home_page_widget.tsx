@@ -51,6 +51,11 @@ function showSerialSettings(): Promise<unknown> {
   );
 }
 
+/** Text typed into the page's field before the app took the page over stays the field's text. */
+function keepTypedText(model: HomePageModel, typed: string): void {
+  if (model.textFieldController) model.textFieldController.text = typed;
+}
+
 /** The home page: the scale connection panel, two info lines, "Refresh", a free text field and "Serial". */
 export function HomePageWidget() {
   const appState = useWatchNotifier(MvAppState);
@@ -82,9 +87,7 @@ export function HomePageWidget() {
           <MvOutlinedInput
             {...text}
             inputRef={model.textFieldFocus?.attach}
-            onTypedBeforeApp={(typed) => {
-              if (model.textFieldController) model.textFieldController.text = typed;
-            }}
+            onTypedBeforeApp={(typed) => keepTypedText(model, typed)}
             placeholder="TextField"
             aria-label="TextField"
             size="small"
