@@ -1,6 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
 import { AppUpdater, type UpdateWorker } from './app_updater';
+import { browserFirstVisitPage, keepFilesLoadedBeforeControl } from './first_visit_files';
 import { loadedByReloadAt, reloadMemory, runningBuild, tabMemory } from '../reload/tab_reloads';
 
 // The build writes its id into build.json beside the page (buildStamp in vite.config.ts).
@@ -88,6 +89,10 @@ function registeredWorker(container: ServiceWorkerContainer): UpdateWorker {
 export function startAppUpdates(): void {
   const running = runningBuild();
   if (!running) return;
+  if ('serviceWorker' in navigator) {
+    const assets = new URL(`${import.meta.env.BASE_URL}assets/`, location.href).href;
+    keepFilesLoadedBeforeControl(browserFirstVisitPage(navigator.serviceWorker), assets);
+  }
   const updater = new AppUpdater({
     running,
     fetchLatest: fetchLatestBuild,
