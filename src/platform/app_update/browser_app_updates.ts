@@ -7,7 +7,6 @@ import { loadedByReloadAt, reloadMemory, runningBuild, tabMemory } from '../relo
 // The build writes its id into build.json beside the page (buildStamp in vite.config.ts).
 const BUILD_INFO_FILE = 'build.json';
 const WORKER_FILE = 'sw.js';
-const CHECK_EVERY_MS = 30 * 60 * 1000;
 
 /**
  * The worker's own check finds every new build (each changes sw.js), but only where a worker is
@@ -103,5 +102,5 @@ export function startAppUpdates(): void {
     now: () => Date.now(),
     log: (line) => console.log(line),
   });
-  updater.watch({ document, window }, CHECK_EVERY_MS);
+  updater.watch({ document, window });
 }
