@@ -13,7 +13,8 @@
 // against a run of the same bench on the same machine (before and after a change), not against a
 // fixed line here. What is wrong on any machine is a fault instead: bytes lost in a flood, ports
 // left open after the rounds, a plain page that loaded script, a phase that could not measure.
-// Each fault is printed as "FAULT:" at the end and makes the exit status 1; no fault, exit 0.
+// Each fault is printed as "FAULT:" at the end and makes the exit status 1; with none, the last
+// line says that no fault was found, and the exit status is 0.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +38,7 @@ import {
 import { openBarePage } from './bare_page';
 import { plainFirstScreen } from './plain_page';
 import { rendererMainCpuSeconds } from './renderer_cpu';
+import { closingLines, distShown } from './report_lines';
 import { formatSpread, percentile, spread } from './stats';
 
 const flags = new Map(
@@ -612,7 +614,9 @@ function report(): void {
     if (samples[name]) console.log(`  ${label.padEnd(50)} ${formatSpread(samples[name], unit, digits)}`);
   };
   const note = (text: string) => console.log(`      ${text}`);
-  console.log(`\nHalvix-Scale in Chromium, production build (${DIST}); median (min–max) over ${RUNS} runs`);
+  console.log(
+    `\nHalvix-Scale in Chromium, production build (${distShown(DIST, process.cwd())}); median (min–max) over ${RUNS} runs`,
+  );
   console.log(
     `  (bytes are gzip level 9 of each body sent${flags.has('http-cache') ? ', the HTTP cache allowed' : ', no HTTP cache reuse'})`,
   );
@@ -711,7 +715,7 @@ function report(): void {
     console.log(`  what grew from round 10 to ${ROUNDS} (heap snapshots of run 1, by constructor):`);
     for (const row of roundsHeapDiff) console.log(`    ${row}`);
   }
-  for (const fault of faults) console.log(`FAULT: ${fault}`);
+  for (const line of closingLines(faults)) console.log(line);
 }
 
 interface Phase {

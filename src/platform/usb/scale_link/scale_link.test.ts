@@ -5,12 +5,11 @@ import {
   checkHostsAfterEach,
   CONNECT_CALLS,
   FakeUsbHost,
-  flush,
   ft232Host,
   type FakePort,
   type FakeStep,
 } from '../../../testing/fake_usb_host';
-import { deviceRecord, FT232R } from '../../../testing/usb_devices';
+import { deviceRecord, FT2232H, FT232R } from '../../../testing/usb_devices';
 import type { PageLifecycle, PageLifecycleChange } from '../../page_lifecycle/page_lifecycle';
 import { Parity } from '../usb_host';
 import { ScaleLink, type ScaleLinkEvents, type ScaleLinkTarget } from './scale_link';
@@ -69,7 +68,10 @@ describe('the connect sequence', () => {
   it('finds, opens, configures, asks once and listens, in that order, then tells each chunk and the end', async () => {
     const { host, ports } = ft232Host();
     const { link, told } = linkOn(host);
-    await link.connect();
+    const connecting = link.connect();
+    // Started at once: the listing is asked for before the call returns.
+    expect(host.calls).toEqual(['listDevices']);
+    await connecting;
     expect(host.calls).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#1')]);
     expect(told).toEqual(['connecting', 'connected']);
     expect(link.port).toBe(ports[0]);
@@ -149,6 +151,31 @@ describe('the connect sequence', () => {
     expect(link.port).toBeNull();
   });
 
+  it.each<[string, { vendorId: number; productId: number; deviceId: number }[], number]>([
+    ['the first of two matching devices', [deviceRecord(FT232R, 5), deviceRecord(FT232R, 9)], 5],
+    ['a match behind another product of the vendor', [deviceRecord(FT2232H, 2), deviceRecord(FT232R, 3)], 3],
+    ['a match behind a device without ids', [{ deviceId: 4 } as never, deviceRecord(FT232R, 6)], 6],
+  ])('takes %s', async (_, devices, chosen) => {
+    const host = new FakeUsbHost();
+    for (const d of devices) host.attach(d, d.deviceId === chosen ? host.port() : null);
+    const { link, told } = linkOn(host);
+    await link.connect();
+    expect(host.calls[1]).toBe(`createPort ${chosen}`);
+    expect(told).toEqual(['connecting', 'connected']);
+  });
+
+  // Ids are decimal, or hexadecimal after a lower-case "0x".
+  it.each<[Partial<ScaleLinkTarget>, string]>([
+    [{ vendorId: '0x0403', productId: '0x6001' }, 'connected'],
+    [{ vendorId: '0X403' }, 'notFound'],
+    [{ productId: 'ftdi' }, 'notFound'],
+  ])('given %j, ends in %s', async (ids, outcome) => {
+    const { host } = ft232Host();
+    const { link, told } = linkOn(host, ids);
+    await link.connect();
+    expect(told).toEqual(['connecting', outcome]);
+  });
+
   it('a malformed hexadecimal id fails before anything is listed', async () => {
     const { host } = ft232Host();
     const { link, told } = linkOn(host, { productId: '0xzz' });
@@ -162,7 +189,7 @@ describe('the connect sequence', () => {
     const { link, told } = linkOn(host);
     const resume = host.hold('write');
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(link.port).toBe(ports[0]);
     expect(link.subscription).toBeNull();
     expect(told).toEqual(['connecting']);
@@ -176,6 +203,16 @@ describe('the connect sequence', () => {
     expect(link.port).toBe(ports[1]);
     expect(host.calls).not.toContain('close #1');
     expect(host.calls).not.toContain('cancel #1');
+  });
+
+  it("keeps an ended input's port when the next sequence's port does not open", async () => {
+    const { host, ports } = ft232Host(true, false);
+    const { link, told } = linkOn(host);
+    await link.connect();
+    ports[0].end();
+    await link.connect();
+    expect(told.at(-1)).toBe('noPort');
+    expect(link.port).toBe(ports[0]);
   });
 
   it("lets go of a later sequence's port whose request write fails", async () => {
@@ -209,7 +246,7 @@ describe('time limits', () => {
     host.hold(held);
     const { link, told } = linkOn(host);
     void link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     const before = host.calls.length;
 
     await vi.advanceTimersByTimeAsync(LIMIT - 1);
@@ -231,7 +268,7 @@ describe('time limits', () => {
     void link.connect();
     await vi.advanceTimersByTimeAsync(LIMIT);
     answerOpen();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     // Closed at the time-out, and again once the late open has made it live.
     expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(2);
     expect(host.calls.at(-1)).toBe('close #1');
@@ -243,7 +280,7 @@ describe('time limits', () => {
     void linkOn(late.host).link.connect();
     await vi.advanceTimersByTimeAsync(LIMIT);
     answerCreate();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(late.host.calls).toEqual(['listDevices', 'createPort 1', 'close #1']);
   });
 
@@ -255,7 +292,7 @@ describe('time limits', () => {
     void link.connect();
     await vi.advanceTimersByTimeAsync(LIMIT);
     answer();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(told).toEqual(['connecting', timedOut('switching on RTS')]);
   });
 
@@ -270,11 +307,11 @@ describe('time limits', () => {
       const current = answer;
       answer = host.hold(next);
       current();
-      await flush();
+      await vi.advanceTimersByTimeAsync(0);
     }
     await vi.advanceTimersByTimeAsync(LIMIT - 100);
     answer();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(told).toEqual(['connecting', 'connected']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -310,7 +347,7 @@ describe('release', () => {
     const { link, told } = linkOn(host);
     const resume = host.hold(step);
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     const before = host.calls.length;
 
     link.release();
@@ -330,7 +367,7 @@ describe('release', () => {
     const resume = host.hold('open');
     if (error) host.failOnce('open', error);
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     link.release();
     resume();
     await connecting;
@@ -344,7 +381,7 @@ describe('release', () => {
     const resume = host.hold('setRTS');
     host.failOnce('setRTS', new Error('gone'));
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     link.release();
     resume();
     await connecting;
@@ -359,7 +396,7 @@ describe('release', () => {
     ports[0].end();
     const resume = host.hold('setRTS');
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     link.release();
     resume();
     await connecting;
@@ -411,7 +448,7 @@ describe('the page life', () => {
     page.emit('frozen');
     arrange(host);
     page.emit('resumed');
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls.slice(since)).toEqual(letsGo ? ['listDevices', 'cancel #1', 'close #1'] : ['listDevices']);
     expect(told).toEqual(letsGo ? ['ended'] : []);
     if (letsGo) return;
@@ -439,7 +476,7 @@ describe('the page life', () => {
     const { host, ports, page, told } = await receiving();
     arrange(host, ports[0]);
     page.emit('resumed');
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).not.toContain('close #1');
     expect(told).toEqual(toldAfter);
   });
@@ -450,7 +487,7 @@ describe('the page life', () => {
     const { link, told } = linkOn(host, {}, page);
     await link.connect();
     page.emit(change);
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).toEqual(['listDevices']);
     expect(told).toEqual(['connecting', 'notFound']);
   });
