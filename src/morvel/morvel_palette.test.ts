@@ -65,7 +65,7 @@ describe('the palette in the stylesheet', () => {
     (name, className) => {
       const expected = textStyleCss(themedText(new LightModeTheme()[name]));
       const declared = rule(palette, `.${className}`);
-      const family = expected.fontFamily!.startsWith('"Inter Tight"') ? 'var(--mv-inter-tight)' : 'var(--mv-inter)';
+      const family = String(expected.fontFamily).startsWith('"Inter Tight"') ? 'var(--mv-inter-tight)' : 'var(--mv-inter)';
       const colour = name === 'labelMedium' ? 'var(--mv-secondary-text)' : 'var(--mv-primary-text)';
       expect(declared).toEqual({
         'font-family': family,
