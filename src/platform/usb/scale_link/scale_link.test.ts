@@ -48,7 +48,6 @@ function linkOn(host: FakeUsbHost, target: Partial<ScaleLinkTarget> = {}, page?:
   checked(host);
   const told: string[] = [];
   const events: ScaleLinkEvents = {
-    connecting: () => told.push('connecting'),
     connected: () => told.push('connected'),
     chunk: (text) => told.push(`chunk ${text}`),
     ended: () => told.push('ended'),
@@ -73,7 +72,7 @@ describe('the connect sequence', () => {
     expect(host.calls).toEqual(['listDevices']);
     await connecting;
     expect(host.calls).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#1')]);
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
     expect(link.port).toBe(ports[0]);
     expect(link.subscription).not.toBeNull();
 
@@ -81,7 +80,7 @@ describe('the connect sequence', () => {
     ports[0].lineError();
     ports[0].end();
     ports[0].end();
-    expect(told.slice(2)).toEqual(['chunk 1\uFFFD\r', 'ended']);
+    expect(told.slice(1)).toEqual(['chunk 1\uFFFD\r', 'ended']);
     // Nothing reconnects by itself.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(host.calls).toHaveLength(8);
@@ -96,7 +95,7 @@ describe('the connect sequence', () => {
     resume();
     await Promise.all([first, second]);
     expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(1);
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
   });
 
   // step that fails and how, what is told, and the last call. A port that was opened is closed
@@ -121,7 +120,7 @@ describe('the connect sequence', () => {
     fail(host);
     const { link, told } = linkOn(host);
     await link.connect();
-    expect(told).toEqual(['connecting', toldLast]);
+    expect(told).toEqual([toldLast]);
     expect(host.calls.at(-1)).toBe(lastCall);
     expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(lastCall === 'close #1' ? 1 : 0);
     expect([link.port, link.subscription]).toEqual([null, null]);
@@ -146,7 +145,7 @@ describe('the connect sequence', () => {
     const host = makeHost();
     const { link, told } = linkOn(host);
     await link.connect();
-    expect(told).toEqual(['connecting', outcome]);
+    expect(told).toEqual([outcome]);
     expect(host.calls).toEqual(['listDevices', ...calls]);
     expect(link.port).toBeNull();
   });
@@ -161,7 +160,7 @@ describe('the connect sequence', () => {
     const { link, told } = linkOn(host);
     await link.connect();
     expect(host.calls[1]).toBe(`createPort ${chosen}`);
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
   });
 
   // Ids are decimal, or hexadecimal after a lower-case "0x".
@@ -173,14 +172,14 @@ describe('the connect sequence', () => {
     const { host } = ft232Host();
     const { link, told } = linkOn(host, ids);
     await link.connect();
-    expect(told).toEqual(['connecting', outcome]);
+    expect(told).toEqual([outcome]);
   });
 
   it('a malformed hexadecimal id fails before anything is listed', async () => {
     const { host } = ft232Host();
     const { link, told } = linkOn(host, { productId: '0xzz' });
     await link.connect();
-    expect(told).toEqual(['connecting', 'failed: The USB id "0xzz" is not a hexadecimal number.']);
+    expect(told).toEqual(['failed: The USB id "0xzz" is not a hexadecimal number.']);
     expect(host.calls).toEqual([]);
   });
 
@@ -192,7 +191,7 @@ describe('the connect sequence', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(link.port).toBe(ports[0]);
     expect(link.subscription).toBeNull();
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
     resume();
     await connecting;
     ports[0].end();
@@ -250,9 +249,9 @@ describe('time limits', () => {
     const before = host.calls.length;
 
     await vi.advanceTimersByTimeAsync(LIMIT - 1);
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(told).toEqual(['connecting', timedOut(words)]);
+    expect(told).toEqual([timedOut(words)]);
     expect(host.calls.slice(before)).toEqual(after);
     expect(link.port).toBeNull();
 
@@ -273,7 +272,7 @@ describe('time limits', () => {
     expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(2);
     expect(host.calls.at(-1)).toBe('close #1');
     expect(ports[0].isClosed).toBe(true);
-    expect(told).toEqual(['connecting', timedOut('opening the serial port')]);
+    expect(told).toEqual([timedOut('opening the serial port')]);
 
     const late = ft232Host();
     const answerCreate = late.host.hold('createPort');
@@ -293,7 +292,7 @@ describe('time limits', () => {
     await vi.advanceTimersByTimeAsync(LIMIT);
     answer();
     await vi.advanceTimersByTimeAsync(0);
-    expect(told).toEqual(['connecting', timedOut('switching on RTS')]);
+    expect(told).toEqual([timedOut('switching on RTS')]);
   });
 
   it('gives each step its own limit, so a slow sequence of quick-enough steps connects', async () => {
@@ -312,7 +311,7 @@ describe('time limits', () => {
     await vi.advanceTimersByTimeAsync(LIMIT - 100);
     answer();
     await vi.advanceTimersByTimeAsync(0);
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -330,7 +329,7 @@ describe('release', () => {
     ports[0].emitText('late');
     ports[0].end();
     await link.connect();
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
     expect(host.calls.slice(before)).toHaveLength(2);
   });
 
@@ -355,7 +354,7 @@ describe('release', () => {
     await connecting;
     expect(host.calls.slice(before)).toEqual(after);
     expect(ports[0].isClosed).toBe(after.length > 0);
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
   });
 
   it.each<[string, boolean, Error | null, string[]]>([
@@ -372,7 +371,7 @@ describe('release', () => {
     resume();
     await connecting;
     expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1', ...after]);
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
   });
 
   it('during a step that then fails, tells no error and closes the port', async () => {
@@ -385,7 +384,7 @@ describe('release', () => {
     link.release();
     resume();
     await connecting;
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
     expect(ports[0].isClosed).toBe(true);
   });
 
@@ -428,7 +427,7 @@ describe('the page life', () => {
     expect(link.port).toBe(ports[1]);
     // The closed port's own end notice, arriving late, tells nothing more.
     ports[0].end();
-    expect(told).toEqual(['ended', 'connecting', 'connected']);
+    expect(told).toEqual(['ended', 'connected']);
   });
 
   // what is listed at the resume, and whether the link lets go of its input
@@ -489,7 +488,7 @@ describe('the page life', () => {
     page.emit(change);
     await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).toEqual(['listDevices']);
-    expect(told).toEqual(['connecting', 'notFound']);
+    expect(told).toEqual(['notFound']);
   });
 
   it('watches the page from the first sequence until the release', async () => {
@@ -513,12 +512,12 @@ describe('access on the web', () => {
   it('asks the chooser for the two ids, and connects once granted', async () => {
     const { host, link, told } = accessLink();
     await link.connect();
-    expect(told).toEqual(['connecting', 'notFound, access can help']);
+    expect(told).toEqual(['notFound, access can help']);
     host.attach(deviceRecord(FT232R, 7), host.port());
     host.answerAccess(true);
     await link.requestAccess();
     expect(host.calls.slice(1)).toEqual(['requestAccess 1027:24577', 'listDevices', 'createPort 7', ...CONNECT_CALLS('#1')]);
-    expect(told.slice(2)).toEqual(['accessGranted', 'connecting', 'connected']);
+    expect(told.slice(1)).toEqual(['accessGranted', 'connected']);
   });
 
   it('after a cancelled chooser tells nothing, and a second request asks again and connects', async () => {
@@ -527,7 +526,7 @@ describe('access on the web', () => {
     host.answerAccess(false);
     await link.requestAccess();
     expect(host.calls).toEqual(['listDevices', 'requestAccess 1027:24577']);
-    expect(told).toEqual(['connecting', 'notFound, access can help']);
+    expect(told).toEqual(['notFound, access can help']);
 
     host.attach(deviceRecord(FT232R, 7), host.port());
     host.answerAccess(true);
@@ -548,7 +547,7 @@ describe('access on the web', () => {
     await Promise.all([first, second]);
     expect(host.calls.filter((c) => c.startsWith('requestAccess'))).toHaveLength(1);
     expect(host.calls.filter((c) => c === 'createPort 7')).toHaveLength(1);
-    expect(told.slice(2)).toEqual(['accessGranted', 'connecting', 'connected']);
+    expect(told.slice(1)).toEqual(['accessGranted', 'connected']);
   });
 
   it('tells an error of the request, and nothing once released', async () => {
@@ -575,7 +574,7 @@ describe('access on the web', () => {
     const { link, told } = linkOn(host);
     await link.connect();
     await link.requestAccess();
-    expect(told).toEqual(['connecting', 'notFound']);
+    expect(told).toEqual(['notFound']);
     expect(host.calls).toEqual(['listDevices']);
   });
 });
