@@ -41,3 +41,19 @@ it('starts from the stored settings and reaches the scale through the registered
   expect(await screen.findByLabelText('Baud Rate')).toHaveValue('4800');
   expect(host.unexpected).toEqual([]);
 });
+
+it("moves the focus to the new screen's heading after a push and after Back, not at start", async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await renderApp();
+  const scale = screen.getByRole('button', { name: 'scale' });
+  expect(document.activeElement).toBe(document.body);
+  scale.focus();
+  await userEvent.click(scale);
+  const homeHeading = await screen.findByRole('heading', { level: 1 });
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Serial' })).toBeInTheDocument());
+  expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
+  expect(homeHeading).toHaveAttribute('tabindex', '-1');
+  act(() => window.history.back());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'scale' })).toBeInTheDocument());
+  expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { Observable } from '../../platform/observable/observable';
 import { MvErrorBoundary } from '../morvel_error_screen';
 import { CODE_FAILED_TITLE, DialogCodeFailed } from './dialog_host';
@@ -28,8 +28,21 @@ export function createMvRouter({ routes, ...options }: MvRouterConfig): RootNavi
   return navigator;
 }
 
-/** Draws the router's current page; a page that fails to render shows the error screen, the next page afresh. */
+/** Marks the element of a screen that takes the focus when the screen has just been opened or returned to. */
+export const SCREEN_HEADING_ATTRIBUTE = 'data-screen-heading';
+
+/**
+ * Draws the router's current page; a page that fails to render shows the error screen, the next
+ * page afresh. When another page comes (a push or a pop, not the first), focus goes to its heading,
+ * so that a screen reader tells of the new screen and the keyboard starts from its top.
+ */
 export function MvRouterView({ router }: { router: RootNavigator }) {
   const { route, state } = useObserved(router.page);
+  const shown = useRef(state.pageKey);
+  useLayoutEffect(() => {
+    if (shown.current === state.pageKey) return;
+    shown.current = state.pageKey;
+    document.querySelector<HTMLElement>(`[${SCREEN_HEADING_ATTRIBUTE}]`)?.focus({ preventScroll: true });
+  }, [state.pageKey]);
   return <MvErrorBoundary key={state.pageKey}>{route ? route.page(state) : router.errorPage()}</MvErrorBoundary>;
 }
