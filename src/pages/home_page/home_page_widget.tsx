@@ -22,7 +22,7 @@ import { HomePageModel } from './home_page_model';
 import { HOME_PANEL_ARGS } from './home_panel_args';
 
 /** Said, with scripting off, where the status line would be. */
-export const NEEDS_SCRIPT_TEXT = 'Halvix-Scale needs JavaScript to reach the scale: turn it on in the browser and reload.';
+export const NEEDS_SCRIPT_TEXT = 'The app needs JavaScript to reach the scale.';
 
 // A dialog's content is fetched when it is first opened.
 const refreshAlert = deferred(() => import('./refresh_alert').then((m) => m.RefreshAlert));
