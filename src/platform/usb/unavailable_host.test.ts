@@ -5,7 +5,7 @@ it('explains that this browser has no USB serial access and where it works', asy
   const host = new UnavailableUsbHost();
   expect(host.kind).toBe('unavailable');
   await expect(host.listDevices()).rejects.toThrow(
-    'This browser offers no USB serial access. Use Chrome or Edge on a desktop computer, or Chrome on Android.',
+    'This browser offers no USB serial access. Use Chrome, Edge or Firefox on a desktop computer, or Chrome on Android.',
   );
   expect(await host.createPort(1)).toBeNull();
 });

@@ -3,7 +3,7 @@
 import type { UsbDeviceRecord, UsbHost, UsbSerialPort } from './usb_host';
 
 export const NO_USB_SERIAL_ACCESS =
-  'This browser offers no USB serial access. Use Chrome or Edge on a desktop computer, or Chrome on Android.';
+  'This browser offers no USB serial access. Use Chrome, Edge or Firefox on a desktop computer, or Chrome on Android.';
 
 export class UsbUnavailableError extends Error {
   override name = 'UsbUnavailableError';
