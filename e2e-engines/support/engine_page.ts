@@ -14,8 +14,11 @@ export interface EnginePage {
   reload(): Promise<void>;
   back(): Promise<void>;
   url(): Promise<string>;
-  /** The elements with this role (and this accessible name, where given) that are in the accessibility tree. */
-  byRole(role: string, name?: string): Promise<Found[]>;
+  /**
+   * The elements with this role (and this accessible name, where given) that are in the
+   * accessibility tree, inside `within` where given.
+   */
+  byRole(role: string, name?: string, within?: Found): Promise<Found[]>;
   /** A pointer tap in the element's middle, as a person would tap it. */
   click(element: Found): Promise<void>;
   /** Focuses the field, selects all it holds and types `text` over it, key by key. */
@@ -55,10 +58,10 @@ export async function waitFor<T>(
 
 const described = (role: string, name?: string) => (name === undefined ? `the ${role}` : `the ${role} "${name}"`);
 
-/** Waits until exactly one element has this role and name, and returns it. */
-export function one(page: EnginePage, role: string, name?: string): Promise<Found> {
+/** Waits until exactly one element (inside `within`, where given) has this role and name, and returns it. */
+export function one(page: EnginePage, role: string, name?: string, within?: Found): Promise<Found> {
   return waitFor(`one ${described(role, name)}`, async () => {
-    const found = await page.byRole(role, name);
+    const found = await page.byRole(role, name, within);
     return found.length === 1 ? found[0] : undefined;
   });
 }

@@ -80,9 +80,8 @@ export class Firefox {
       'Firefox',
       executable,
       ['-headless', '-no-remote', '-profile', profile, '--remote-debugging-port=0'],
-      {
-        env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1' },
-      },
+      { env: { ...process.env, MOZ_CRASHREPORTER_DISABLE: '1' } },
+      profile,
     );
     try {
       const [, address] = await started.waitForOutput(/WebDriver BiDi listening on (ws:\/\/\S+)/, 30_000);
@@ -155,11 +154,12 @@ export class FirefoxPage implements EnginePage {
     return this.evaluate<string>('() => location.href');
   }
 
-  async byRole(role: string, name?: string): Promise<Found[]> {
+  async byRole(role: string, name?: string, within?: Found): Promise<Found[]> {
     const value = name === undefined ? { role } : { role, name };
     const { nodes } = await this.#bidi.send<{ nodes: { sharedId: string }[] }>('browsingContext.locateNodes', {
       context: this.#context,
       locator: { type: 'accessibility', value },
+      ...(within ? { startNodes: [{ sharedId: (within as FoundNode).sharedId }] } : {}),
     });
     return nodes.map((node): FoundNode => ({ engine: this.engine, sharedId: node.sharedId }));
   }

@@ -1,6 +1,6 @@
 // The journeys every engine runs, on roles, names and visible text only.
 import { expect, test } from 'vitest';
-import { none, one, pathBecomes, showsText, textBecomes, valueOf, waitFor, type EnginePage } from './engine_page';
+import { none, one, pathBecomes, showsText, textBecomes, valueOf, waitFor, type EnginePage, type Found } from './engine_page';
 import { reportsOf } from './engine_site';
 
 export const SIMULATED = '/?usb=simulated&scaleLoad=1.25';
@@ -22,10 +22,17 @@ export async function expectNothingReported(page: EnginePage): Promise<void> {
 export const statusShows = (page: EnginePage, expected: (text: string) => boolean, what: string) =>
   textBecomes(page, 'status', expected, what);
 
-async function openSettings(page: EnginePage): Promise<void> {
+const SETTINGS = 'Serial Communication Settings';
+
+/** Taps "Serial" and returns the settings dialog it opens. */
+async function openSettings(page: EnginePage): Promise<Found> {
   await page.click(await one(page, 'button', 'Serial'));
-  await one(page, 'dialog', 'Serial Communication Settings');
+  return one(page, 'dialog', SETTINGS);
 }
+
+/** The value of the dialog's field of this label. */
+const fieldValue = async (page: EnginePage, label: string) =>
+  valueOf(page, await one(page, 'textbox', label, await one(page, 'dialog', SETTINGS)));
 
 /** The journeys that do not depend on how the engine reaches USB. */
 export function sharedJourneys(open: () => Promise<EnginePage>): void {
@@ -42,24 +49,25 @@ export function sharedJourneys(open: () => Promise<EnginePage>): void {
     const page = await open();
     await tapScale(page, SIMULATED);
     await statusShows(page, (text) => text === RECEIVING, `"${RECEIVING}"`);
-    await openSettings(page);
-    const baud = await one(page, 'textbox', 'Baud Rate');
+    const dialog = await openSettings(page);
+    const baud = await one(page, 'textbox', 'Baud Rate', dialog);
     // A value other than the one shown, so that a Save that stores nothing cannot pass.
     const wanted = (await valueOf(page, baud)) === '19200' ? '38400' : '19200';
     await page.type(baud, wanted);
-    await page.type(await one(page, 'textbox', 'Data Bits'), '8');
+    await page.type(await one(page, 'textbox', 'Data Bits', dialog), '8');
     expect(await valueOf(page, baud)).toBe(wanted);
-    await page.click(await one(page, 'button', 'Save'));
+    await page.click(await one(page, 'button', 'Save', dialog));
+    // Save leaves the dialog open and its fields as they were.
     await waitFor('Baud Rate to keep the saved value', async () =>
-      (await valueOf(page, await one(page, 'textbox', 'Baud Rate'))) === wanted ? true : undefined,
+      (await fieldValue(page, 'Baud Rate')) === wanted ? true : undefined,
     );
 
     await page.reload();
-    await none(page, 'dialog', 'Serial Communication Settings');
+    await none(page, 'dialog', SETTINGS);
     await statusShows(page, (text) => text === RECEIVING, `"${RECEIVING}"`);
     await openSettings(page);
-    expect(await valueOf(page, await one(page, 'textbox', 'Baud Rate'))).toBe(wanted);
-    expect(await valueOf(page, await one(page, 'textbox', 'Data Bits'))).toBe('8');
+    expect(await fieldValue(page, 'Baud Rate')).toBe(wanted);
+    expect(await fieldValue(page, 'Data Bits')).toBe('8');
     await expectNothingReported(page);
   });
 

@@ -1,6 +1,25 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
 
+// Ends a group (and removes its folder, where it has one) once the test process that started it
+// has gone, even if that process was killed outright and ran none of its own clean-up; ends itself
+// once the group has gone.
+const GUARD = `
+const [parent, group] = process.argv.slice(1, 3).map(Number);
+const folder = process.argv[3];
+const alive = (pid) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+const watch = setInterval(() => {
+  if (!alive(parent)) {
+    clearInterval(watch);
+    try { process.kill(-group, 'SIGKILL'); } catch {}
+    setTimeout(() => {
+      if (folder) require('node:fs').rmSync(folder, { recursive: true, force: true });
+      process.exit(0);
+    }, 1000);
+  } else if (!alive(-group)) process.exit(0);
+}, 500);
+`;
+
 /**
  * A program started for a test, in a process group of its own, so that stopping it also ends the
  * processes it started (a browser's content processes, MiniBrowser under its driver).
@@ -9,10 +28,10 @@ export class Started {
   readonly #child: ChildProcess;
   readonly #exited: Promise<void>;
   #output = '';
-
   readonly name: string;
 
-  constructor(name: string, command: string, args: string[], options: SpawnOptions = {}) {
+  /** `folder` is removed too, should this process be killed before it has cleaned up. */
+  constructor(name: string, command: string, args: string[], options: SpawnOptions = {}, folder?: string) {
     this.name = name;
     this.#child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options, detached: true });
     this.#exited = new Promise((resolve) => this.#child.once('exit', () => resolve()));
@@ -22,10 +41,10 @@ export class Started {
     }
     running.add(this);
     this.#exited.then(() => running.delete(this));
-  }
-
-  get child(): ChildProcess {
-    return this.#child;
+    if (this.#child.pid !== undefined) {
+      const guarded = [String(process.pid), String(this.#child.pid), ...(folder ? [folder] : [])];
+      spawn(process.execPath, ['-e', GUARD, ...guarded], { detached: true, stdio: 'ignore' }).unref();
+    }
   }
 
   /** The last of what it printed, for a failure's message. */
@@ -87,10 +106,21 @@ export class Started {
 }
 
 const running = new Set<Started>();
-// A test run that is cut short still leaves no browser behind.
-process.once('exit', () => {
+// A test run that is cut short still leaves no browser behind: the groups are detached, so they
+// would outlive this process.
+const killAll = () => {
   for (const started of running) started.killGroup();
-});
+};
+process.once('exit', killAll);
+for (const [signal, code] of [
+  ['SIGINT', 130],
+  ['SIGTERM', 143],
+] as const) {
+  process.once(signal, () => {
+    killAll();
+    process.exit(code);
+  });
+}
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -105,9 +105,11 @@ export class WebKitPage implements EnginePage {
     return this.evaluate<string>('() => location.href');
   }
 
-  async byRole(role: string, name?: string): Promise<Found[]> {
+  async byRole(role: string, name?: string, within?: Found): Promise<Found[]> {
     // Classic WebDriver finds by selector only, so every element is asked for its computed role and name.
-    const elements = await this.#session.findElements(By.css('body *'));
+    const elements = await (within ? (within as FoundElement).element : this.#session).findElements(
+      By.css(within ? '*' : 'body *'),
+    );
     const roles = await Promise.all(elements.map((element) => element.getAriaRole().catch(() => '')));
     const withRole = elements.filter((_, index) => roles[index] === role);
     const names = name === undefined ? [] : await Promise.all(withRole.map((element) => element.getAccessibleName()));
