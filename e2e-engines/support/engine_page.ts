@@ -25,8 +25,8 @@ export interface EnginePage {
   type(element: Found, text: string): Promise<void>;
   /** Runs `body` (a function's source) in the page with `element` as its argument, and returns its JSON result. */
   onElement<T>(element: Found, body: string): Promise<T>;
-  /** Runs `body` (a function's source, which may be async) in the page with `args`, and returns its JSON result. */
-  evaluate<T>(body: string, ...args: unknown[]): Promise<T>;
+  /** Runs `body` (a function's source, which may be async) in the page, and returns its JSON result. */
+  evaluate<T>(body: string): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -56,13 +56,11 @@ const PROFILE_PREFERENCES = {
 };
 
 export class Firefox {
-  readonly version: string;
   readonly #process: Started;
   readonly #bidi: Bidi;
   readonly #profile: string;
 
-  private constructor(version: string, process: Started, bidi: Bidi, profile: string) {
-    this.version = version;
+  private constructor(process: Started, bidi: Bidi, profile: string) {
     this.#process = process;
     this.#bidi = bidi;
     this.#profile = profile;
@@ -88,10 +86,8 @@ export class Firefox {
       const connection = new Connection(`${address}/session`);
       await connection.waitForConnection();
       const bidi = new Bidi(connection);
-      const session = await bidi.send<{ capabilities: { browserVersion: string } }>('session.new', {
-        capabilities: { alwaysMatch: { acceptInsecureCerts: false } },
-      });
-      return new Firefox(session.capabilities.browserVersion, started, bidi, profile);
+      await bidi.send('session.new', { capabilities: { alwaysMatch: { acceptInsecureCerts: false } } });
+      return new Firefox(started, bidi, profile);
     } catch (error) {
       await started.stop();
       rmSync(profile, { recursive: true, force: true });
@@ -218,8 +214,8 @@ export class FirefoxPage implements EnginePage {
     return this.#call<T>(`async (el) => JSON.stringify(await (${body})(el))`, [{ sharedId: (element as FoundNode).sharedId }]);
   }
 
-  evaluate<T>(body: string, ...args: unknown[]): Promise<T> {
-    return this.#call<T>(`async () => JSON.stringify(await (${body})(...${JSON.stringify(args)}))`, []);
+  evaluate<T>(body: string): Promise<T> {
+    return this.#call<T>(`async () => JSON.stringify(await (${body})())`, []);
   }
 
   async close(): Promise<void> {

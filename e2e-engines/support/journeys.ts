@@ -6,7 +6,7 @@ import { reportsOf } from './engine_site';
 export const SIMULATED = '/?usb=simulated&scaleLoad=1.25';
 export const RECEIVING = '✅ Recibiendo datos...';
 
-/** Loads `address`, checks the first screen and taps "scale" on it. */
+/** Loads `address`, waits for the first screen's "scale" and taps it: the home page opens. */
 export async function tapScale(page: EnginePage, address: string): Promise<void> {
   await page.goto(address);
   const scale = await one(page, 'button', 'scale');

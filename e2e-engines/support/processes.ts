@@ -106,21 +106,11 @@ export class Started {
 }
 
 const running = new Set<Started>();
-// A test run that is cut short still leaves no browser behind: the groups are detached, so they
-// would outlive this process.
-const killAll = () => {
+// The groups are detached, so they would outlive a test file that ends without closing them; the
+// guard above covers the test process itself being ended.
+process.once('exit', () => {
   for (const started of running) started.killGroup();
-};
-process.once('exit', killAll);
-for (const [signal, code] of [
-  ['SIGINT', 130],
-  ['SIGTERM', 143],
-] as const) {
-  process.once(signal, () => {
-    killAll();
-    process.exit(code);
-  });
-}
+});
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

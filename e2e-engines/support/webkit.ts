@@ -140,9 +140,9 @@ export class WebKitPage implements EnginePage {
     return (json === undefined || json === null ? undefined : JSON.parse(json)) as T;
   }
 
-  async evaluate<T>(body: string, ...args: unknown[]): Promise<T> {
+  async evaluate<T>(body: string): Promise<T> {
     const json = await this.#session.executeScript<string | undefined>(
-      `return (async () => JSON.stringify(await (${body})(...${JSON.stringify(args)})))();`,
+      `return (async () => JSON.stringify(await (${body})()))();`,
     );
     return (json === undefined || json === null ? undefined : JSON.parse(json)) as T;
   }
