@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { StaticSite } from '../../e2e/support/static_site';
 import type { EnginePage } from './engine_page';
@@ -37,10 +37,18 @@ const WATCH_SCRIPT = `(function () {
  */
 export async function startEngineSite(root: string): Promise<StaticSite> {
   const folder = join(root, 'dist');
-  const page = readFileSync(join(folder, 'index.html'), 'utf8');
-  if (!page.includes('<head>')) throw new Error('The built index.html has no <head> to put the watcher in.');
-  const watched = page.replace('<head>', `<head><script src="${WATCH_PATH}"></script>`);
-  const first = Number(process.env.E2E_ENGINES_PORT) || 4190;
+  // Each page the host sends (a path with a page of its own gets that one, as a static host does), watched.
+  const watched = (file: string) => {
+    const page = readFileSync(join(folder, file), 'utf8');
+    if (!page.includes('<head>')) throw new Error(`The built ${file} has no <head> to put the watcher in.`);
+    return page.replace('<head>', `<head><script src="${WATCH_PATH}"></script>`);
+  };
+  const pageFor = (path: string) => {
+    const own = `${decodeURIComponent(path).replace(/^\/+|\/+$/g, '')}.html`;
+    return path !== '/' && existsSync(join(folder, own)) ? own : 'index.html';
+  };
+  // Not 4190, which browsers refuse to reach (it is on the Fetch standard's list of bad ports).
+  const first = Number(process.env.E2E_ENGINES_PORT) || 4180;
   const ports = Array.from({ length: 10 }, (_, index) => first + index);
   return StaticSite.start(folder, ports, {
     intercept: (request, response) => {
@@ -51,7 +59,7 @@ export async function startEngineSite(root: string): Promise<StaticSite> {
         'content-type': path === WATCH_PATH ? 'text/javascript' : 'text/html; charset=utf-8',
         'cache-control': 'no-cache',
       });
-      response.end(path === WATCH_PATH ? WATCH_SCRIPT : watched);
+      response.end(path === WATCH_PATH ? WATCH_SCRIPT : watched(pageFor(path)));
       return true;
     },
   });
