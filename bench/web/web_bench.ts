@@ -385,7 +385,8 @@ async function appAnswer(browser: Browser, server: BenchServer): Promise<void> {
       add('answer.beforeApp', answer.beforeApp);
       add('answer.pageLoadsCancelled', answer.pageLoadsCancelled);
       const { longTasks } = await page.evaluate<StartupTimeline>('__bench.timeline()');
-      const before = longTasks.filter((task) => task.start < answer.answeredAt);
+      // Those over before the answered tap; the task that handled it is the tap's own cost.
+      const before = longTasks.filter((task) => task.start + task.duration <= answer.answeredAt);
       add('answer.longTasks', before.length);
       add(
         'answer.longTaskTotal',
@@ -799,7 +800,7 @@ function report(): void {
     line('  the first over twice the paint (≤ 1 is within)', 'answer.overTwicePaint', '×', 2);
     line("  taps before the app's code was in the page", 'answer.beforeApp', '');
     line('  taps after it that would have loaded a page', 'answer.pageLoadsCancelled', '');
-    line('  long tasks (> 50 ms) until the answer', 'answer.longTasks', '');
+    line('  long tasks (> 50 ms) over before the answer', 'answer.longTasks', '');
     line('    their total', 'answer.longTaskTotal', 'ms');
     line('    the longest', 'answer.longest', 'ms');
     if (answerLongTasks.length)
