@@ -215,13 +215,7 @@ function initScripts(harness: HarnessOptions): string[] {
 
 /** A value the page keeps in session storage, read again until it is there; the page may go to a new document meanwhile. */
 async function sessionNumber(page: MeasuredPage, key: string, what: string, timeoutMs = 20_000): Promise<number> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const value = await page.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => null);
-    if (value !== null) return Number(value);
-    await sleep(100);
-  }
-  throw new Error(`No ${what} within ${timeoutMs / 1000} s`);
+  return Number(await sessionJson<number>(page, key, what, timeoutMs));
 }
 
 /** The page's first paint and long tasks, once no long task has come for the quiet window after the load event. */
@@ -452,7 +446,11 @@ async function bytes(browser: Browser, server: BenchServer): Promise<void> {
     server.reset();
     const earlyPage = await early.newPage();
     await earlyPage.goto('/?usb=webserial');
-    await untilInSession(earlyPage, TAP_TO_CONNECTED_KEY, 'connected panel after a tap at the first paint');
+    await sessionNumber(
+      { evaluate: (expression) => earlyPage.evaluate(expression), close: () => earlyPage.close() },
+      TAP_TO_CONNECTED_KEY,
+      'connected panel after a tap at the first paint',
+    );
     const documents = addRoad('bytes.earlyConnectedJs', server).join(' → ');
     roads.early[documents] = (roads.early[documents] ?? 0) + 1;
     await early.close();
@@ -461,17 +459,6 @@ async function bytes(browser: Browser, server: BenchServer): Promise<void> {
 }
 
 const roads = { late: '', early: {} as Record<string, number> };
-
-/** Waits, across the documents a tap may lead to, until the page keeps `key` in session storage. */
-async function untilInSession(page: Page, key: string, what: string, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const value = await page.evaluate((name) => sessionStorage.getItem(name), key).catch(() => null);
-    if (value !== null) return;
-    await sleep(100);
-  }
-  throw new Error(`No ${what} within ${timeoutMs / 1000} s`);
-}
 
 /** Every script file of the build (gzip): the app's chunks, and the service worker's own. */
 function buildScripts(): void {
