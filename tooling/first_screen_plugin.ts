@@ -8,7 +8,7 @@ interface PrerenderedPage {
   fileName: string;
   markup: string;
   afterRoot: string;
-  screenModule?: string;
+  preloads: string[];
 }
 
 const ROOT = '<div id="root"></div>';
@@ -34,12 +34,8 @@ export function firstScreenHtml(): Plugin {
       const font = Object.keys(bundle).find((file) => FIRST_SCREEN_FONT.test(file));
       if (!font) throw new Error("The first screen's font is not in the build.");
       const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`;
-      // A screen that is a chunk of its own comes with the app, not after it: no chain of fetches.
+      // Screens that are chunks of their own come with the app, not after it: no chain of fetches.
       const screenPreloads = (screen: PrerenderedPage) => {
-        if (!screen.screenModule) return '';
-        const source = `${config.root}/${screen.screenModule}`;
-        const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === source);
-        if (chunk?.type !== 'chunk') throw new Error(`The build has no chunk of its own for ${screen.screenModule}.`);
         const files = new Set<string>();
         const add = (fileName: string) => {
           const file = bundle[fileName];
@@ -47,7 +43,12 @@ export function firstScreenHtml(): Plugin {
           files.add(fileName);
           file.imports.forEach(add);
         };
-        add(chunk.fileName);
+        for (const module of screen.preloads) {
+          const source = `${config.root}/${module}`;
+          const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === source);
+          if (chunk?.type !== 'chunk') throw new Error(`The build has no chunk of its own for ${module}.`);
+          add(chunk.fileName);
+        }
         return [...files].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join('');
       };
       const page = (screen: PrerenderedPage) =>

@@ -102,6 +102,8 @@ type BenchWindow = { __bench: BenchHarness };
 async function connectedHomePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/?usb=webserial', { waitUntil: 'load' });
+  // Once the app's own view has the page, so that the tap is the app's push and not the page's form.
+  await page.waitForFunction(() => 'halvix' in window);
   await openHomePage(page);
   return page;
 }

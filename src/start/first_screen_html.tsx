@@ -18,8 +18,11 @@ export interface PrerenderedPage {
   markup: string;
   /** The page's first script and, for a page that needs the app, what it says with scripting off. */
   afterRoot: string;
-  /** The source module of the page's screen where it is a chunk of its own: the page preloads it with the app. */
-  screenModule?: string;
+  /**
+   * Source modules that are chunks of their own and that the page preloads with the app: its
+   * screen's, and the screen its button opens, so that neither waits for a fetch.
+   */
+  preloads: string[];
 }
 
 /** A screen as the app draws it first, below the app's root. */
@@ -66,12 +69,18 @@ export function firstLines(drawn: 'first' | string): string {
 export function prerenderedPages(): PrerenderedPage[] {
   const homePath = otherScreenPaths().find((path) => path === '/homePage');
   if (!homePath) throw new Error('The route table has no home page at /homePage.');
+  const homeModule = 'src/pages/home_page/home_page_widget.tsx';
   return [
-    { fileName: 'index.html', markup: renderScreen(<ScaleWidget />), afterRoot: `<script>${firstLines('first')}</script>` },
+    {
+      fileName: 'index.html',
+      markup: renderScreen(<ScaleWidget />),
+      afterRoot: `<script>${firstLines('first')}</script>`,
+      preloads: [homeModule],
+    },
     {
       fileName: `${homePath.slice(1)}.html`,
       markup: renderScreen(<HomePageWidget />),
-      screenModule: 'src/pages/home_page/home_page_widget.tsx',
+      preloads: [homeModule],
       afterRoot:
         `<script>${firstLines(homePath)}</script>` +
         `<noscript><p class="mv-no-script" role="status">${NEEDS_SCRIPT_TEXT}</p></noscript>`,

@@ -7,25 +7,39 @@ import { startAppUpdates } from '../platform/app_update/browser_app_updates';
 import { prepareUsbHost } from '../platform/usb/usb_host_registry';
 import { startPlatform } from './platform_plugins';
 
+/** How long after the start the app first looks for a newer build: never while a first tap is likely. */
+const UPDATES_AFTER_MS = 3000;
+
 /**
- * Start-up: each step finishes before the next, so the first build sees the stored settings. The
- * page came with its screen drawn (the first screen, or the home page after a tap before the
- * app); the app takes it over as it stands, same nodes and focus.
+ * Start-up, in two parts: `prepare` runs at once (the platform, the stored settings, the router,
+ * the shown screen's code), and `takeOver` once the page has been painted. Each step finishes
+ * before the next, so the first build sees the stored settings. The page came with its screen
+ * drawn; the app takes it over as it stands, same nodes and focus.
  */
-export async function startApp(): Promise<void> {
-  // The platform's services, each under its own guard; the USB backend's code is fetched at once.
+export function startApp(painted: Promise<void>): Promise<void> {
+  return prepare().then(async (appState) => {
+    await painted;
+    takeOver(appState);
+  });
+}
+
+async function prepare(): Promise<MvAppState> {
+  // The platform's services, each under its own guard, and the USB backend's code, fetched now. A
+  // failure to fetch it (offline before the first precache) is tried again when the host is first used.
   startPlatform();
-  // A failure (offline before the first precache) is tried again when the host is first used.
   prepareUsbHost().catch(() => {});
   // The browser needs no binding step, and its address bar always shows the pushed page.
   await MorvelTheme.initialize();
   const appState = MvAppState.instance();
   await appState.initializePersistedState();
+  // The shown screen's code first, so that taking the page over waits for nothing.
+  await startRouter().currentScreenCode();
+  return appState;
+}
+
+function takeOver(appState: MvAppState): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to show the app in.');
-  const router = startRouter();
-  // The shown screen's code first, so that taking the page over waits for nothing.
-  await router.currentScreenCode();
   const app = appTree(appState);
   if (container.hasChildNodes()) hydrateRoot(container, app);
   else createRoot(container).render(app);
@@ -34,8 +48,8 @@ export async function startApp(): Promise<void> {
   // The other screens, fetched before a tap needs them, at an idle moment. A failure (offline
   // before the first precache) is tried again when they are needed.
   whenIdle(() => void preloadScreens().catch(() => {}));
-  // Looks for a newer build; nothing of it is needed for the first frame.
-  whenIdle(startAppUpdates);
+  // Looks for a newer build; nothing of it is needed soon, and it would only compete with a first tap.
+  setTimeout(() => whenIdle(startAppUpdates), UPDATES_AFTER_MS);
 }
 
 function whenIdle(task: () => void): void {
