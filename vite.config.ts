@@ -100,9 +100,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
-        // The simulated scale's code is for demos and tests: cached when first used (below). Both
-        // real backends stay precached: the one this browser uses is fetched at start, before a
-        // first visit's worker controls the page, so only the precache has it offline from then on.
+        // The simulated scale's code is for demos and tests, so no first visit carries it: it is
+        // cached when first used (below), and what a first visit loaded before the worker took
+        // control is asked for again through it then (app_update/first_visit_files.ts), at a few
+        // hundred bytes of page code where precaching it would cost about 10 kB (gzip) on every
+        // first visit. Both real backends stay precached, so either works offline after any visit.
         globIgnores: ['assets/create_simulated_usb-*.js', 'assets/simulated_scale-*.js', 'assets/simulator_options-*.js'],
         navigateFallback: null,
         // "/" is a page too: it must not be answered from the precache before the network is asked.
@@ -122,6 +124,9 @@ export default defineConfig({
               cacheName: 'halvix-assets',
               expiration: { maxEntries: 30 },
               cacheableResponse: { statuses: [200] },
+              // One name, one content: a host's Vary (Origin, from a server that answers CORS) must not
+              // keep the copy a fetch asked for from answering a module import, which sends an Origin.
+              matchOptions: { ignoreVary: true },
             },
           },
           {

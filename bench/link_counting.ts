@@ -89,3 +89,21 @@ export function countingUsb(usb: WebUsbLike, counted: { bytes: number }): WebUsb
     },
   };
 }
+
+/**
+ * How far a rate timed on deliveries can pass the line's ceiling without any byte coming faster
+ * than the line. The rate is timed from one delivery to a later one, and each comes a while after
+ * its last byte crossed the line: up to the time that fills one USB transfer, and any wait of the
+ * event loop. When the first delivery waited longer than the last, the timed span is shorter than
+ * the span of line time that sent the bytes, and the figure comes out above the ceiling, by at
+ * most that difference's bytes over the span timed.
+ */
+export function ceilingReach(
+  ceilingBytesPerSecond: number,
+  timedMs: number,
+  transferBytes: number,
+  longestStallMs: number,
+): number {
+  const lateBytes = transferBytes + (ceilingBytesPerSecond * longestStallMs) / 1000;
+  return lateBytes / (timedMs / 1000);
+}

@@ -5,11 +5,13 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { STATUS_RECEIVING, UsbScaleConnectionTestState } from '../src/custom_code/widgets/usb_scale_connection_state';
 import { HOME_PANEL_ARGS } from '../src/pages/home_page/home_panel_args';
 import { parseFtdiTransfer } from '../src/platform/usb/drivers/ftdi/ftdi_packet';
+import { FTDI_PACKETS_PER_TRANSFER } from '../src/platform/usb/drivers/ftdi/ftdi_serial_port';
+import { FT232R_PACKET_SIZE } from '../src/platform/usb/simulated/ft232r_chip';
 import { createSimulatedUsb } from '../src/platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
 import { PortInputStream } from '../src/platform/usb/port_input_stream';
 import { announce, Verdicts } from './bench_report';
-import { countingUsb, FrameCounter } from './link_counting';
+import { ceilingReach, countingUsb, FrameCounter } from './link_counting';
 
 const BAUD = 3_000_000;
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 3000);
@@ -82,6 +84,7 @@ async function linkThroughput() {
     status: panel._status,
     maxLoopDelayMs: lag.max / 1e6,
     bytesPerSecond: rateFrom ? ((delivered - rateFrom.delivered) / (lastAt - rateFrom.at)) * 1000 : NaN,
+    timedMs: rateFrom ? lastAt - rateFrom.at : NaN,
     delivered,
     frames: frames.intact,
     brokenBytes: frames.broken,
@@ -151,6 +154,14 @@ console.log(
 console.log(
   `    ${((link.bytesPerSecond / ceiling) * 100).toFixed(1)} % of the line's ceiling of ${ceiling.toLocaleString('en')} bytes/s` +
     ' (10 bits per character): near 100 % means the page keeps up with the fastest the chip can send',
+);
+// The data bytes of one bulk IN transfer: each packet starts with the chip's two status bytes.
+const transferBytes = FTDI_PACKETS_PER_TRANSFER * (FT232R_PACKET_SIZE - 2);
+const reach = ceilingReach(ceiling, link.timedMs, transferBytes, link.maxLoopDelayMs);
+console.log(
+  `    (a figure can pass the ceiling: it is timed from one delivery to a later one, each a moment after its bytes` +
+    ` crossed the line, up to one USB transfer of ${transferBytes} bytes and the longest stall below;` +
+    ` over the ${(link.timedMs / 1000).toFixed(1)} s timed that reaches ${Math.round(ceiling + reach).toLocaleString('en')} bytes/s)`,
 );
 console.log(
   `  bytes lost:               ${lost}` +

@@ -15,6 +15,7 @@ import { ManualClock } from '../src/testing/manual_clock';
 import { WebUsbHost } from '../src/platform/usb/webusb/webusb_host';
 import { announce, progress, Verdicts } from './bench_report';
 import { countingUsb, FrameCounter } from './link_counting';
+import { heapGrowth, medianGrowth, type HeapGrowth, type HeapSample } from './soak_heap';
 
 const HOUR_MS = 3_600_000;
 const SOAK_MS = Number(process.env.SOAK_HOURS ?? 8) * HOUR_MS;
@@ -190,28 +191,10 @@ const counted = (x: SoakResult) =>
   ]);
 const same = runs.every((x) => counted(x) === counted(r));
 
-/** The samples at the start, nearest the middle, and at the end of one run. */
-function heapPoints(run: SoakResult) {
-  const start = run.heap[0];
-  const middle = run.heap.reduce((best, h) => (Math.abs(h.atMs - SOAK_MS / 2) < Math.abs(best.atMs - SOAK_MS / 2) ? h : best));
-  const end = run.heap[run.heap.length - 1];
-  const drift = (h: { bytes: number }) => ((h.bytes - start.bytes) / start.bytes) * 100;
-  return { start, middle, end, middleDrift: drift(middle), endDrift: drift(end) };
-}
-const points = runs.map(heapPoints);
 const lost = r.overrunBytes + r.brokenBytes + r.notDelivered;
 
-/**
- * Growth from the sample at one hour to the end. The one at 15 min is left out: the optimiser's
- * code and caches still grow then, and the heap counts them. A leak grows in every run, so the
- * run judged is the median one: one run's warm-up or one high sample does not decide.
- */
-function growthAfterWarmUp(run: SoakResult): number {
-  const base = run.heap.find((h) => h.atMs >= HOUR_MS && h !== run.heap.at(-1)) ?? run.heap[0];
-  const end = run.heap[run.heap.length - 1];
-  return ((end.bytes - base.bytes) / base.bytes) * 100;
-}
-const growths = runs.map(growthAfterWarmUp);
+const growths = runs.map((run) => heapGrowth(run.heap, HOUR_MS));
+const judged = medianGrowth(growths);
 // A heap that keeps growing over a day at the scale is a leak, the fault this soak exists to find,
 // so it fails the run (exit status 1) rather than stand as a figure for someone to judge.
 const HEAP_GROWTH_LIMIT_PERCENT = 5;
@@ -240,28 +223,26 @@ console.log(
     ` ${r.failures.length} failed attempts${r.failures.length ? ': ' + r.failures.join('; ') : ''})`,
 );
 const at = (ms: number) => (ms < HOUR_MS ? `${(ms / 60_000).toFixed(0)} min` : `${(ms / HOUR_MS).toFixed(1)} h`);
-const p0 = points[0];
+// One baseline for the figure and the verdict: the sample at one hour (see soak_heap.ts).
+const g0 = growths[0];
+const heapAt = (pick: (growth: HeapGrowth) => HeapSample) =>
+  spread(
+    growths.map((growth) => pick(growth).bytes),
+    mb,
+  );
 console.log(
-  `  heap after GC, median of runs (min to max): start (${at(p0.start.atMs)}) ${spread(
-    points.map((p) => p.start.bytes),
+  `  heap after GC, median of runs (min to max): start (${at(runs[0].heap[0].atMs)}) ${spread(
+    runs.map((run) => run.heap[0].bytes),
     mb,
   )},` +
-    ` middle (${at(p0.middle.atMs)}) ${spread(
-      points.map((p) => p.middle.bytes),
-      mb,
-    )}, end (${at(p0.end.atMs)}) ${spread(
-      points.map((p) => p.end.bytes),
-      mb,
-    )}`,
+    ` baseline (${at(g0.baseline.atMs)}) ${heapAt((growth) => growth.baseline)},` +
+    ` end (${at(g0.end.atMs)}) ${heapAt((growth) => growth.end)}`,
 );
 console.log(
-  `    change from the start: middle ${spread(
-    points.map((p) => p.middleDrift),
+  `    growth from the baseline to the end: ${spread(
+    growths.map((growth) => growth.percent),
     percent,
-  )}, end ${spread(
-    points.map((p) => p.endDrift),
-    percent,
-  )}`,
+  )}; the verdict below is on the median run`,
 );
 for (const [n, run] of runs.entries())
   console.log(`    run ${n + 1}, each sample: ${run.heap.map((h) => mb(h.bytes)).join(', ')}`);
@@ -275,8 +256,9 @@ verdicts.check(
   'one reconnection for every unplug, and no attempt failed',
 );
 verdicts.check(
-  median(growths) <= HEAP_GROWTH_LIMIT_PERCENT,
-  `heap flat after the first hour: median run ${percent(median(growths))}` +
-    ` (runs ${growths.map(percent).join(', ')}; limit ${HEAP_GROWTH_LIMIT_PERCENT} %)`,
+  judged.percent <= HEAP_GROWTH_LIMIT_PERCENT,
+  `heap flat after the first hour: the median run grew ${percent(judged.percent)} from the baseline` +
+    ` (${at(judged.baseline.atMs)}) to the end (runs ${growths.map((growth) => percent(growth.percent)).join(', ')};` +
+    ` limit ${HEAP_GROWTH_LIMIT_PERCENT} %)`,
 );
 verdicts.finish('Soak');

@@ -87,6 +87,39 @@ test.describe('persisted serial settings', () => {
   });
 });
 
+test('a full localStorage: what it holds is read, the palette stays, and the settings say they are not persistent', async ({
+  page,
+}) => {
+  // The system says light, so only the stored value can make the page dark.
+  await page.emulateMedia({ colorScheme: 'light' });
+  await storeBeforeLoad(page, {
+    __theme_mode__: 'true',
+    mv_baudRAte: '19200',
+    mv_dataBits: '7',
+    mv_parity: '"odd"',
+    mv_stopBits: '2',
+  });
+  // Then fills the storage until it refuses even one more character, as a quota does.
+  await page.addInitScript(() => {
+    let filler = 'x'.repeat(1 << 20);
+    for (let i = 0; filler.length > 0;) {
+      try {
+        localStorage.setItem(`filler ${i}`, filler);
+        i++;
+      } catch {
+        filler = filler.slice(0, filler.length >> 1);
+      }
+    }
+  });
+  await page.goto('/');
+  await expect.poll(() => pageBackground(page)).toBe(DARK_BACKGROUND);
+  await expect
+    .poll(() => settings(page))
+    .toEqual({ baudRAte: 19200, dataBits: 7, parity: 'odd', stopBits: 2, persistent: false });
+  // Still dark once the app has drawn the page itself.
+  expect(await pageBackground(page)).toBe(DARK_BACKGROUND);
+});
+
 for (const mode of ['light', 'dark'] as const) {
   test(`screenshot of the scale page, ${mode}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: mode });

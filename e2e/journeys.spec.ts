@@ -248,12 +248,33 @@ test('on a short landscape screen the dialog scrolls, so Save can be reached', a
   await expect.poll(() => storedSettings(page)).toMatchObject({ mv_baudRAte: '2400' });
 });
 
-test("an address without usb= chooses afresh, though a reload keeps the tab's choice", async ({ page }) => {
+test("a reload, Back and Forward keep the tab's usb= choice; an address without usb= chooses afresh, for good", async ({
+  page,
+}) => {
+  const panel = page.getByTestId('usb-scale-panel');
+  const simulated = async (how: string, expected: boolean) => {
+    await expect(panel.locator('[role=status]'), how).not.toHaveText('⏳ Buscando dispositivo...');
+    if (expected) await expect(panel, how).toContainText('Simulated scale');
+    else await expect(panel, how).not.toContainText('Simulated scale');
+  };
+  // The home page was pushed, so its address has no usb=.
   await openHome(page);
+  await expect(page).toHaveURL(/\/homePage$/);
   await page.reload();
-  await expect(page.getByTestId('usb-scale-panel')).toContainText('Simulated scale');
-  await page.goto('/');
-  await page.getByRole('button', { name: 'scale' }).click();
-  await expect(page.getByTestId('usb-scale-panel').locator('[role=status]')).not.toHaveText('⏳ Buscando dispositivo...');
-  await expect(page.getByTestId('usb-scale-panel')).not.toContainText('Simulated scale');
+  await simulated('after a reload', true);
+  // This browser keeps no page in the back-forward cache: Back and Forward load the page anew.
+  await page.goto('/icons/icon.svg');
+  await page.goBack();
+  await simulated('after Back', true);
+  await page.goForward();
+  await page.goBack();
+  await simulated('after Forward and Back', true);
+
+  await page.goto('/homePage');
+  await simulated('at an address without usb=', false);
+  await page.reload();
+  await simulated('after a reload of that address', false);
+  await page.goto('/icons/icon.svg');
+  await page.goBack();
+  await simulated('after Back to it', false);
 });

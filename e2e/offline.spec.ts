@@ -76,6 +76,48 @@ test('after one load the app starts offline with either real backend, and with t
   ]);
 });
 
+test('after a first visit with the simulated scale, its home page works offline: the code it loaded before the worker took control is kept', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/?usb=simulated&scaleLoad=1.25');
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+  await untilControlled(page);
+  // The simulated scale's code is not precached; the worker keeps what the page had loaded.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const simulator = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\/assets\/(create_simulated_usb|simulated_scale|simulator_options)-/.test(name));
+        const kept = await Promise.all(simulator.map((name) => caches.match(name)));
+        return simulator.length > 0 && kept.every(Boolean);
+      }),
+    )
+    .toBe(true);
+
+  await context.setOffline(true);
+  await page.goto('/homePage?usb=simulated&scaleLoad=1.25');
+  const panel = page.getByTestId('usb-scale-panel');
+  await expect(panel.getByRole('status')).toHaveText('✅ Recibiendo datos...');
+  await expect(panel).toContainText('Simulated scale');
+});
+
+test('offline, the simulated scale asked for before this browser ever loaded it says what failed and what to do', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+  await untilControlled(page);
+  await context.setOffline(true);
+  await page.goto('/homePage?usb=simulated');
+  await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText(
+    "❌ Error: The app's USB code could not be loaded, so no scale can be reached. Connect to the network once, then reload the page.",
+  );
+});
+
 test('robots.txt and favicon.ico are files of their own, not the app page', async ({ request }) => {
   const robots = await request.get('/robots.txt');
   expect(robots.headers()['content-type']).toContain('text/plain');

@@ -92,7 +92,9 @@ test('a browser without USB serial access says so on the panel, and the app stil
       Object.defineProperty(Navigator.prototype, name, { get: () => undefined, configurable: true });
   });
   await openHomePage(page, '/');
-  await expect(status(page)).toHaveText(/^❌ Error: This browser offers no USB serial access\./);
+  await expect(status(page)).toHaveText(
+    '❌ Error: This browser offers no USB serial access. Use Chrome, Edge or Firefox (151 or later) on a desktop computer, or Chrome on Android.',
+  );
 });
 
 test.describe('when the adapter is pulled out', () => {

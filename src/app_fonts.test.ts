@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { preloadScreens } from './app_routes';
 import { FakeUsbHost } from './testing/fake_usb_host';
 import { renderApp } from './testing/render_app';
+import { applyAppStylesheets } from './testing/stylesheets';
 import { deviceRecord, FT232R } from './testing/usb_devices';
 import { FONT_SUBSETS } from './morvel/morvel_font_subsets';
 
@@ -30,11 +31,14 @@ describe('the fonts shipped as subsets', () => {
     const family = familyOf(file);
     expect(family, 'the fonts CSS names the file').toBeDefined();
     await preloadScreens();
+    // The stylesheets say which family each text is drawn in.
+    applyAppStylesheets();
     const host = new FakeUsbHost();
     host.attach(deviceRecord(FT232R, 1), host.port());
     await renderApp({ host });
     const onFirstScreen = charactersDrawnIn(family!);
     await userEvent.click(screen.getByRole('button', { name: 'scale' }));
+    await screen.findByTestId('usb-scale-panel');
     await act(async () => {});
     const onHomePage = charactersDrawnIn(family!);
     // Not a check that passes on nothing: the family is drawn on the home page.

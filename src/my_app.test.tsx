@@ -28,7 +28,8 @@ it('starts from the stored settings and reaches the scale through the registered
   const port = host.port();
   host.attach(deviceRecord(FT232R, 1), port);
   await renderApp({ host, storage: { mv_baudRAte: 4800, __theme_mode__: true } });
-  expect(document.documentElement).toHaveStyle({ colorScheme: 'dark' });
+  // The stylesheet draws the stored brightness from the root element's mark.
+  expect(document.documentElement).toHaveAttribute('data-palette', 'dark');
 
   await userEvent.click(screen.getByRole('button', { name: 'scale' }));
   expect(await screen.findByText('✅ Conectado. Esperando datos...')).toBeInTheDocument();
@@ -39,4 +40,20 @@ it('starts from the stored settings and reaches the scale through the registered
   await userEvent.click(screen.getByRole('button', { name: 'Serial' }));
   expect(await screen.findByLabelText('Baud Rate')).toHaveValue('4800');
   expect(host.unexpected).toEqual([]);
+});
+
+it("moves the focus to the new screen's heading after a push and after Back, not at start", async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await renderApp();
+  const scale = screen.getByRole('button', { name: 'scale' });
+  expect(document.activeElement).toBe(document.body);
+  scale.focus();
+  await userEvent.click(scale);
+  const homeHeading = await screen.findByRole('heading', { level: 1 });
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Serial' })).toBeInTheDocument());
+  expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
+  expect(homeHeading).toHaveAttribute('tabindex', '-1');
+  act(() => window.history.back());
+  await waitFor(() => expect(screen.getByRole('button', { name: 'scale' })).toBeInTheDocument());
+  expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
 });

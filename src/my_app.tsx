@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRouter } from './app_routes';
 import { MvAppState } from './app_state';
-import { PALETTE_ATTRIBUTE } from './morvel/morvel_brightness';
+import { brightness } from './morvel/morvel_brightness';
 import { trackInputModality } from './morvel/morvel_input_modality';
 import { MorvelTheme, type ThemeMode } from './morvel/morvel_theme';
 import { MvErrorBoundary } from './morvel/morvel_error_screen';
@@ -49,21 +49,14 @@ export function MyApp() {
   );
 }
 
-/**
- * The stored theme mode on the page: the stylesheet draws the stored brightness, or follows the
- * system's. The page's first script did the same before the first paint.
- */
-function showThemeMode(mode: ThemeMode, root: HTMLElement = document.documentElement): void {
-  if (mode === 'system') root.removeAttribute(PALETTE_ATTRIBUTE);
-  else root.setAttribute(PALETTE_ATTRIBUTE, mode);
-}
-
 /** Title, the stored theme mode over the light and dark palettes, and the router with its dialogs. */
 function AppRoot() {
   const [themeMode] = useState<ThemeMode>(() => MorvelTheme.themeMode);
   const appRouter = startRouter();
 
-  useLayoutEffect(() => showThemeMode(themeMode), [themeMode]);
+  // The stylesheet draws the stored brightness, or follows the system's; the page's first script
+  // did the same before the first paint.
+  useLayoutEffect(() => brightness.show(themeMode === 'system' ? null : themeMode), [themeMode]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en';

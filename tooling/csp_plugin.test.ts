@@ -7,22 +7,27 @@ const directive = (policy: string, name: string) => policy.split('; ').find((par
 
 const PAGE = `<!doctype html><html><head><meta charset="UTF-8" /><title>t</title>
 <script type="module" crossorigin src="/assets/index.js"></script>
-<script>document.documentElement.dataset.mode = "light";</script>
-<style data-emotion="css 1">.a{color:red}</style>
-</head><body><div style="font-family:&quot;Inter&quot;, sans-serif">x</div><p style='display:contents'></p></body></html>`;
+<script>document.documentElement.dataset.mode = "light"; node.setAttribute('style', 'x'); var a = ' style=1';</script>
+<link rel="stylesheet" href="/assets/style.css">
+</head><body><div class="a">x</div></body></html>`;
 
 describe('pagePolicy', () => {
-  it('allows the inline script, style elements and style attributes by the hash of what the browser reads', () => {
+  it("allows the inline scripts by hash and styles only from the app's files", () => {
     const policy = pagePolicy(PAGE);
-    expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${sha('document.documentElement.dataset.mode = "light";')}`);
-    expect(directive(policy, 'style-src')).toBe(
-      `style-src 'self' ${sha('.a{color:red}')} ${sha('')} 'unsafe-hashes' ${sha('font-family:"Inter", sans-serif')} ${sha('display:contents')}`,
+    expect(directive(policy, 'script-src')).toBe(
+      `script-src 'self' ${sha(`document.documentElement.dataset.mode = "light"; node.setAttribute('style', 'x'); var a = ' style=1';`)}`,
     );
+    expect(directive(policy, 'style-src')).toBe("style-src 'self'");
+    expect(policy).toMatch(/^default-src 'none'; /);
     expect(policy).toContain("object-src 'none'; require-trusted-types-for 'script'; trusted-types default");
   });
 
-  it('allows no inline style attribute at all when the page has none', () => {
-    expect(directive(pagePolicy('<head><meta charset="UTF-8"></head>'), 'style-src')).toBe(`style-src 'self' ${sha('')}`);
+  it.each([
+    ['a style element', '<style>.a{color:red}</style>'],
+    ['a style attribute', '<p style="display:contents"></p>'],
+    ['a style attribute in single quotes', "<p STYLE='color:red'></p>"],
+  ])('refuses a page with %s', (_, inline) => {
+    expect(() => pagePolicy(PAGE.replace('</body>', `${inline}</body>`))).toThrow(/inline style/);
   });
 });
 

@@ -1,5 +1,6 @@
-// Puts a content security policy into the built pages, allowing their own inline scripts and
-// styles by hash, so that nothing else inline (an injected script, handler or style) runs.
+// Puts a content security policy into the built pages, allowing their own inline scripts by hash
+// and styles from the app's own files only, so that nothing else inline (an injected script,
+// handler or style) runs.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
@@ -16,11 +17,12 @@ export function pagePolicy(html: string): string {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes!))
     .map(([, , body]) => hash(body!));
-  const inlineStyle = /<style\b|\sstyle\s*=/i.exec(html.replace(/<script\b[\s\S]*?<\/script>/gi, ''));
+  // A script's own text may well say "style=": only the markup counts.
+  const markup = html.replace(/<script\b[\s\S]*?<\/script>/gi, '');
+  const inlineStyle = /<style\b|\sstyle\s*=/i.exec(markup);
   if (inlineStyle) {
-    throw new Error(
-      `The page carries an inline style (${html.slice(inlineStyle.index, inlineStyle.index + 80)}…): styles belong in the stylesheet.`,
-    );
+    const at = markup.slice(inlineStyle.index, inlineStyle.index + 80);
+    throw new Error(`The page carries an inline style (${at.trim()}…): styles belong in the stylesheet.`);
   }
   return [
     "default-src 'none'",

@@ -10,7 +10,7 @@ const root = join(import.meta.dirname, '..');
 
 // Top to bottom. A layer may import itself and anything below it.
 const layers = [
-  { name: 'the app root (start-up, root, routes)', files: ['src/*.{ts,tsx}'] },
+  { name: 'the app root (start-up, root, routes)', files: ['src/*.{ts,tsx}', 'src/start/**'] },
   { name: 'the screens', files: ['src/pages/**', 'src/scale/**', 'src/components/**', 'src/custom_code/**'] },
   { name: 'morvel/', files: ['src/morvel/**'] },
   { name: 'platform/', files: ['src/platform/**'] },
@@ -140,7 +140,7 @@ export const layerRules = [
         {
           patterns: [
             {
-              group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*'],
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'preact', 'preact/*'],
               message: 'Drivers and the simulated scale are plain TypeScript, free of React.',
             },
           ],

@@ -38,6 +38,8 @@ describe('layer arrows', () => {
       [],
     ],
     ['the root imports a screen', 'src/x.tsx', "import './scale/scale_widget';", []],
+    ['start-up imports a screen', 'src/start/x.tsx', "import '../scale/scale_widget';", []],
+    ['a screen imports start-up', 'src/scale/x.ts', "import '../start/start_guard';", [paths]],
     [
       'platform names a type of morvel',
       'src/platform/x.ts',
@@ -72,7 +74,7 @@ describe('test-only code', () => {
 describe('drivers and the simulated scale', () => {
   it.each([
     ['import React', "import { useState } from 'react';\nexport const f = useState;", ['no-restricted-imports']],
-    ['import MUI', "import Box from '@mui/material/Box';\nexport const f = Box;", ['no-restricted-imports']],
+    ['import the view runtime', "import { h } from 'preact';\nexport const f = h;", ['no-restricted-imports']],
     ['touch the document', 'export const f = () => document.title;', ['no-restricted-globals']],
     ['name a DOM type', 'export type F = (el: HTMLElement) => void;', ['@typescript-eslint/no-restricted-types']],
     ['read the navigator beyond USB', 'export const f = () => navigator.userAgent;', ['no-restricted-syntax']],

@@ -8,6 +8,7 @@ interface PrerenderedPage {
   fileName: string;
   markup: string;
   afterRoot: string;
+  screenModule?: string;
 }
 
 const ROOT = '<div id="root"></div>';
@@ -33,8 +34,26 @@ export function firstScreenHtml(): Plugin {
       const font = Object.keys(bundle).find((file) => FIRST_SCREEN_FONT.test(file));
       if (!font) throw new Error("The first screen's font is not in the build.");
       const preload = `<link rel="preload" href="/${font}" as="font" type="font/woff2" crossorigin>`;
+      // A screen that is a chunk of its own comes with the app, not after it: no chain of fetches.
+      const screenPreloads = (screen: PrerenderedPage) => {
+        if (!screen.screenModule) return '';
+        const source = `${config.root}/${screen.screenModule}`;
+        const chunk = Object.values(bundle).find((file) => file.type === 'chunk' && file.facadeModuleId === source);
+        if (chunk?.type !== 'chunk') throw new Error(`The build has no chunk of its own for ${screen.screenModule}.`);
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const file = bundle[fileName];
+          if (files.has(fileName) || file?.type !== 'chunk' || file.isEntry) return;
+          files.add(fileName);
+          file.imports.forEach(add);
+        };
+        add(chunk.fileName);
+        return [...files].map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join('');
+      };
       const page = (screen: PrerenderedPage) =>
-        html.replace('</head>', `${preload}</head>`).replace(ROOT, `<div id="root">${screen.markup}</div>${screen.afterRoot}`);
+        html
+          .replace('</head>', `${preload}${screenPreloads(screen)}</head>`)
+          .replace(ROOT, `<div id="root">${screen.markup}</div>${screen.afterRoot}`);
       for (const screen of await prerender(config)) {
         if (screen.fileName === 'index.html') index.source = page(screen);
         else this.emitFile({ type: 'asset', fileName: screen.fileName, source: page(screen) });

@@ -2,7 +2,7 @@
 // what is sent: the byte figures do not depend on the browser's own accounting, and requests
 // made by the service worker count like any other.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,6 +20,25 @@ export interface SentFile {
   path: string;
   kind: ByteKind;
   gzip: number;
+  /** For a page: the gzip size of each of its inline scripts, summed (script the page carries in itself). */
+  inlineJs?: number;
+}
+
+/** The text of each inline script of a page (no src, and a JavaScript type or none). */
+export function inlineScripts(html: string): string[] {
+  const scripts: string[] = [];
+  for (const [, attributes, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1].toLowerCase();
+    if (type && type !== 'module' && !/javascript|ecmascript/.test(type)) continue;
+    if (text.trim()) scripts.push(text);
+  }
+  return scripts;
+}
+
+/** Gzip bytes of a page's inline scripts, each compressed by itself. */
+export function inlineScriptBytes(html: string): number {
+  return inlineScripts(html).reduce((sum, text) => sum + gzipSize(Buffer.from(text)), 0);
 }
 
 export interface BenchServerOptions {
@@ -84,7 +103,9 @@ export async function startBenchServer(root: string, port: number, options: Benc
     }
     const isPage = extname(pathname) === '' || pathname.endsWith('.html');
     if (!isPage || (!injected && !options.page)) return false;
-    let html = readFileSync(join(root, 'index.html'), 'utf8');
+    // A page of its own where the build has one (<path>.html), else index.html, as the static host serves them.
+    const own = pathname.endsWith('.html') ? join(root, pathname) : join(root, `${pathname}.html`);
+    let html = readFileSync(pathname !== '/' && existsSync(own) ? own : join(root, 'index.html'), 'utf8');
     if (options.page) html = options.page(html);
     if (injected) html = html.replace('<head>', `<head><script>${injected}</script>`);
     response.writeHead(200, {
@@ -97,7 +118,13 @@ export async function startBenchServer(root: string, port: number, options: Benc
 
   const onSent = ({ path, contentType, body }: SentResponse) => {
     if (path.startsWith('/__bench/')) return;
-    log.push({ path, kind: kindOf(path, contentType), gzip: gzipSize(body) });
+    const page = /text\/html/.test(contentType);
+    log.push({
+      path,
+      kind: kindOf(path, contentType),
+      gzip: gzipSize(body),
+      ...(page ? { inlineJs: inlineScriptBytes(body.toString('utf8')) } : {}),
+    });
   };
 
   const site = await StaticSite.start(root, [port], { reuse: options.reuse, intercept, onSent });

@@ -8,8 +8,14 @@
 export interface HarnessOptions {
   /** From the first moment, tap "scale" every few milliseconds until a tap opens the home page. */
   probeUsable?: boolean;
-  /** Tap "scale" once, as soon as the first paint is on record. */
-  tapAtFirstPaint?: boolean;
+  /** Tap "scale" once, this many ms after the first paint is on record (0: as soon as it is). */
+  tapAfterPaintMs?: number;
+  /**
+   * From the first paint on, tap "scale" every few milliseconds until the app's own view answers
+   * a tap in this document; taps that would load a page, or that come before the app's code, are
+   * cancelled. What the probe found is kept under ANSWER_KEY.
+   */
+  probeAppAnswer?: boolean;
   /** A tap comes from outside, as the browser's input: the first one is timed, from the first paint or from the press. */
   timeInputTap?: 'fromPaint' | 'fromPress';
   /** Run a flood at once and post its figures to the bench server (for a page with no debugger). */
@@ -57,9 +63,22 @@ export interface BenchHarness {
 }
 
 export const USABLE_KEY = '__benchUsableAt';
+/** Session key of the app-answer probe's finding, as JSON (AppAnswer). */
+export const ANSWER_KEY = '__benchAppAnswer';
+
+export interface AppAnswer {
+  /** First contentful paint, and the tap the app answered in this document, in ms from navigation start. */
+  firstPaint: number;
+  answeredAt: number;
+  /** Taps made before: while the app's code was not in the page, and once it was but the tap would have loaded a page. */
+  beforeApp: number;
+  pageLoadsCancelled: number;
+}
 /** Session keys of the one tap: when its click was made (ms from its document's navigation start), and how long from the tap until connected. */
 export const TAP_KEY = '__benchTapAt';
 export const TAP_TO_CONNECTED_KEY = '__benchTapToConnected';
+/** Session key of the one tap: when the finger landed, in ms after its document's first paint. */
+export const TAP_LANDED_KEY = '__benchTapLanded';
 
 export function installBenchHarness(options: HarnessOptions): void {
   const PREFIX = '📦 Byte recibido: ';
@@ -203,21 +222,113 @@ export function installBenchHarness(options: HarnessOptions): void {
     if (!control) throw new Error('No "scale" control to tap');
     sessionStorage.setItem('__benchTapAt', String(performance.now()));
     sessionStorage.setItem(TAP_EPOCH, String(performance.timeOrigin + tappedAt));
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    if (paint) sessionStorage.setItem('__benchTapLanded', String(tappedAt - paint.startTime));
     watchConnected();
     control.click();
   };
-  if (options.tapAtFirstPaint && sessionStorage.getItem(TAP_EPOCH) === null) {
-    // A tap that lands at the first paint is handled once the main thread is free to: the click is
-    // made at the first frame after the paint is on record, and timed from the paint itself.
+  const delay = options.tapAfterPaintMs;
+  if (delay !== undefined && sessionStorage.getItem(TAP_EPOCH) === null) {
+    // A tap that lands at the first paint (or a set time after it) is handled once the main thread
+    // is free to: the click is made then, and timed from the moment the finger landed.
     const afterPaint = () => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       if (scaleControl() && paint) {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => tapOnce(paint.startTime);
-        channel.port2.postMessage(0);
+        const landing = paint.startTime + delay;
+        const tap = () => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => tapOnce(landing);
+          channel.port2.postMessage(0);
+        };
+        const wait = landing - performance.now();
+        if (wait > 0) setTimeout(tap, wait);
+        else tap();
       } else requestAnimationFrame(afterPaint);
     };
     requestAnimationFrame(afterPaint);
+  }
+
+  // The app's own view answering a tap, found by tapping from the first paint on. The app's code
+  // is in the page once it has set window.halvix (its start does so just before it takes the
+  // taps over); a tap before that is cancelled where it lands, so neither a page load nor the
+  // page's own handling before the app takes it. Once the code is there, a tap the page lets go
+  // to a page load is cancelled too and the probe goes on; a tap answered in this document (its
+  // click or its form's submission cancelled by the page, or a same-document push of the home
+  // page, or the home page shown) ends it.
+  if (options.probeAppAnswer && sessionStorage.getItem(ANSWER_KEY) === null) {
+    const appCode = () => 'halvix' in window;
+    let probing = false;
+    let answered = false;
+    let beforeApp = 0;
+    let pageLoadsCancelled = 0;
+    let lastProbe = -1;
+    let firstPaint = -1;
+    let submitted: { prevented: boolean } | null = null;
+    let pushedHome = false;
+    const onSubmit = (event: Event) => {
+      if (!probing) return;
+      submitted = { prevented: event.defaultPrevented };
+      if (!event.defaultPrevented) event.preventDefault();
+    };
+    addEventListener(
+      'click',
+      (event) => {
+        if (!probing || appCode()) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+    if (nav) {
+      nav.addEventListener('navigate', (event) => {
+        if (answered) return;
+        const navigate = event as unknown as { destination: { url: string; sameDocument: boolean }; cancelable: boolean };
+        if (navigate.destination.sameDocument) {
+          if (probing && new URL(navigate.destination.url).pathname === '/homePage') pushedHome = true;
+        } else if (navigate.cancelable) {
+          // A page load a probe's tap started (a form's submission is planned for a later task).
+          event.preventDefault();
+        }
+      });
+    }
+    const record = (at: number) => {
+      answered = true;
+      const answer: AppAnswer = { firstPaint, answeredAt: at, beforeApp, pageLoadsCancelled };
+      sessionStorage.setItem('__benchAppAnswer', JSON.stringify(answer));
+    };
+    const probe = () => {
+      if (answered) return;
+      if (panel()) return record(lastProbe);
+      const control = scaleControl();
+      if (control) {
+        // Last of the window's submit listeners, so that it sees what the page's own made of it.
+        removeEventListener('submit', onSubmit);
+        addEventListener('submit', onSubmit);
+        const withApp = appCode();
+        submitted = null;
+        pushedHome = false;
+        lastProbe = performance.now();
+        probing = true;
+        const click = new MouseEvent('click', { bubbles: true, cancelable: true, view: window });
+        const notCancelled = control.dispatchEvent(click);
+        probing = false;
+        if (!withApp) beforeApp++;
+        else if (!notCancelled || pushedHome || (submitted !== null && (submitted as { prevented: boolean }).prevented)) {
+          return record(lastProbe);
+        } else if (submitted !== null) pageLoadsCancelled++;
+      }
+      setTimeout(probe, 4);
+    };
+    // Taps start once a frame with the control has been drawn and the paint is on record.
+    const painted = () => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      if (!paint || !scaleControl()) return requestAnimationFrame(painted);
+      firstPaint = paint.startTime;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = probe;
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(painted);
   }
 
   if (options.timeInputTap && sessionStorage.getItem(TAP_EPOCH) === null) {
@@ -228,6 +339,17 @@ export function installBenchHarness(options: HarnessOptions): void {
       sessionStorage.setItem('__benchTapAt', String(performance.now()));
       const from = options.timeInputTap === 'fromPaint' && paint ? paint.startTime : event.timeStamp;
       sessionStorage.setItem(TAP_EPOCH, String(performance.timeOrigin + from));
+      // The paint's entry may not be out yet when a tap lands at the paint itself.
+      const landed = (startTime: number) => sessionStorage.setItem('__benchTapLanded', String(event.timeStamp - startTime));
+      if (paint) landed(paint.startTime);
+      else {
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (!entry) return;
+          observer.disconnect();
+          landed(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }
       watchConnected();
     };
     addEventListener('pointerdown', onPress, true);

@@ -2,7 +2,8 @@
 // line per phase as it goes, then the median and the range (min–max) over several runs of each
 // figure. Flags (defaults in brackets):
 //   --runs=N [5]  --port=N [4221; the plain page is served on N+10]
-//   --only=startup,quiet,taps,bytes,precache,paint,flood,rounds [all]  --quiet-window=N ms [3000]
+//   --only=startup,quiet,taps,answer,bytes,precache,paint,flood,rounds [all]  --quiet-window=N ms [3000]
+//   --tap-delays=0,100,… ms after the first paint [0,100,200,300,500]
 //   --flood-ms=N [10000]  --flood-rate=N bytes/s [300000]  --flood-chunk=N bytes [90]
 //   --pushes=N [100]  --rounds=N [200]  --dist=DIR [dist]  --json=FILE (all samples, for comparing builds)
 //   --http-cache (let the browser's HTTP cache serve repeated fetches; by default each fetch is sent anew)
@@ -13,7 +14,8 @@
 // against a run of the same bench on the same machine (before and after a change), not against a
 // fixed line here. What is wrong on any machine is a fault instead: bytes lost in a flood, ports
 // left open after the rounds, a plain page that loaded script, a phase that could not measure.
-// Each fault is printed as "FAULT:" at the end and makes the exit status 1; no fault, exit 0.
+// Each fault is printed as "FAULT:" at the end and makes the exit status 1; with none, the last
+// line says that no fault was found, and the exit status is 0.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,14 +23,17 @@ import { join, relative, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import playwrightConfig from '../../playwright.config';
 import { installFakeWebSerial, type FakeSerialOptions } from '../../src/testing/fake_web_serial';
-import { gzipSize, kindOf, startBenchServer, type BenchServer, type ByteKind } from './bench_server';
+import { gzipSize, inlineScriptBytes, kindOf, startBenchServer, type BenchServer, type ByteKind } from './bench_server';
 import { heapGrowth, heapSummary, type HeapSummary } from './heap_snapshot';
 import { quietFigures, quietFor } from './long_tasks';
 import {
+  ANSWER_KEY,
   installBenchHarness,
   TAP_KEY,
+  TAP_LANDED_KEY,
   TAP_TO_CONNECTED_KEY,
   USABLE_KEY,
+  type AppAnswer,
   type BenchHarness,
   type FloodResult,
   type HarnessOptions,
@@ -37,6 +42,8 @@ import {
 import { openBarePage } from './bare_page';
 import { plainFirstScreen } from './plain_page';
 import { rendererMainCpuSeconds } from './renderer_cpu';
+import { closingLines, distShown } from './report_lines';
+import { roadBytes } from './road_bytes';
 import { formatSpread, percentile, spread } from './stats';
 
 const flags = new Map(
@@ -57,7 +64,9 @@ const DIST = resolve(flags.get('dist') ?? 'dist');
 const QUIET_WINDOW = numberFlag('quiet-window', 3000);
 const WITH_DEBUGGER = flags.has('with-debugger');
 const PAGE_DRIVER = WITH_DEBUGGER ? "Playwright's debugger attached" : 'no debugger attached';
-const PHASES = ['startup', 'quiet', 'taps', 'bytes', 'precache', 'paint', 'flood', 'rounds'];
+const PHASES = ['startup', 'quiet', 'taps', 'answer', 'bytes', 'precache', 'paint', 'flood', 'rounds'];
+/** When the taps on "scale" land, in ms after the first paint. */
+const TAP_DELAYS = (flags.get('tap-delays') ?? '0,100,200,300,500').split(',').map(Number);
 const ONLY = new Set((flags.get('only') ?? PHASES.join(',')).split(','));
 for (const name of ONLY) if (!PHASES.includes(name)) throw new Error(`--only: no phase "${name}" (phases: ${PHASES.join(', ')})`);
 
@@ -208,13 +217,7 @@ function initScripts(harness: HarnessOptions): string[] {
 
 /** A value the page keeps in session storage, read again until it is there; the page may go to a new document meanwhile. */
 async function sessionNumber(page: MeasuredPage, key: string, what: string, timeoutMs = 20_000): Promise<number> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const value = await page.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => null);
-    if (value !== null) return Number(value);
-    await sleep(100);
-  }
-  throw new Error(`No ${what} within ${timeoutMs / 1000} s`);
+  return Number(await sessionJson<number>(page, key, what, timeoutMs));
 }
 
 /** The page's first paint and long tasks, once no long task has come for the quiet window after the load event. */
@@ -271,6 +274,12 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
       }
       const { quietAt, blocking, longest } = quietFigures(firstPaint, longTasks);
       add(`quiet.${site}.${throttle}x.at`, quietAt);
+      add(`quiet.${site}.${throttle}x.longTasks`, longTasks.length);
+      add(
+        `quiet.${site}.${throttle}x.longTaskTotal`,
+        longTasks.reduce((sum, task) => sum + task.duration, 0),
+      );
+      startLongTasks[`${site}.${throttle}x`] = longTasks;
       add(`quiet.${site}.${throttle}x.blocking`, blocking);
       add(`quiet.${site}.${throttle}x.longest`, longest);
       if (tapsAfter) {
@@ -286,23 +295,104 @@ async function quiet(browser: Browser, site: 'app' | 'plain', server: BenchServe
   }
 }
 
-/**
- * A tap on "scale" at the first paint, at 4× CPU, until the panel says it is connected. Without a
- * debugger it is the browser's own input, sent the moment the paint is reported (as a finger's,
- * it is handled ahead of the page's other tasks); with --with-debugger the page makes the click
- * itself at the first frame after the paint is on record.
- */
-async function tapAtFirstPaint(browser: Browser, server: BenchServer): Promise<void> {
-  for (let run = 0; run < RUNS; run++) {
-    const harness: HarnessOptions = WITH_DEBUGGER ? { tapAtFirstPaint: true } : { timeInputTap: 'fromPaint' };
-    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 4, harness);
-    if (page.tap && page.firstPaint) {
-      await page.firstPaint();
-      await page.tap(...(await page.evaluate<[number, number]>(SCALE_CONTROL_MIDDLE)));
+/** Where the "scale" control's middle is once the first screen stands, measured once: a tap sent then needs no look at the page first. */
+async function scaleControlPoint(browser: Browser, server: BenchServer): Promise<[number, number]> {
+  const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 1);
+  try {
+    const end = Date.now() + 20_000;
+    while (!(await page.evaluate<boolean>(SCALE_CONTROL_SHOWN).catch(() => false))) {
+      if (Date.now() > end) throw new Error('The first screen showed no "scale" control within 20 s');
+      await sleep(50);
     }
+    await sleep(500);
+    return await page.evaluate<[number, number]>(SCALE_CONTROL_MIDDLE);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A tap on "scale" at the first paint and at each of TAP_DELAYS after it, at 4× CPU, each timed
+ * from the press until the panel says it is connected, in whichever document shows it (an early
+ * tap may be a real navigation to the home page's own document). Without a debugger it is the
+ * browser's own input, sent at the control's place the moment the paint is reported (plus the
+ * delay), so the page is not asked anything first; with --with-debugger the page makes the click
+ * itself at the first frame after the paint (plus the delay), timed from that moment.
+ */
+async function tapsAfterPaint(browser: Browser, server: BenchServer): Promise<void> {
+  const point = WITH_DEBUGGER ? null : await scaleControlPoint(browser, server);
+  for (const delay of TAP_DELAYS) {
+    for (let run = 0; run < RUNS; run++) {
+      const harness: HarnessOptions = WITH_DEBUGGER ? { tapAfterPaintMs: delay } : { timeInputTap: 'fromPress' };
+      const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 4, harness);
+      try {
+        if (page.tap && page.firstPaint && point) {
+          await page.firstPaint();
+          if (delay > 0) await sleep(delay);
+          await page.tap(...point);
+        }
+        add(
+          `taps.after${delay}`,
+          await sessionNumber(page, TAP_TO_CONNECTED_KEY, `connected panel after the tap at the first paint + ${delay} ms`),
+        );
+        // Where the tap left its document before the paint's entry was out, this one is missing.
+        const landed = await sessionNumber(page, TAP_LANDED_KEY, 'the press', 2000).catch(() => null);
+        if (landed !== null) add(`taps.after${delay}.landed`, landed);
+        if (delay === 0) add('taps.firstPaintAt', await sessionNumber(page, TAP_KEY, 'tap'));
+      } finally {
+        await page.close();
+      }
+      tick();
+    }
+  }
+}
+
+/** A value the page keeps in session storage as JSON, read again until it is there, across documents. */
+async function sessionJson<T>(page: MeasuredPage, key: string, what: string, timeoutMs = 30_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const value = await page.evaluate<string | null>(`sessionStorage.getItem(${JSON.stringify(key)})`).catch(() => null);
+    if (value !== null) return JSON.parse(value) as T;
+    await sleep(100);
+  }
+  throw new Error(`No ${what} within ${timeoutMs / 1000} s`);
+}
+
+/**
+ * When the app's own view first answers a tap on "scale" in the page (no page load), from the
+ * first paint, at 4× CPU, beside twice the first paint; and the long tasks until then. The page
+ * taps from the first paint on (page_harness.ts's probeAppAnswer says how a tap before the app's
+ * code is kept from counting or loading a page).
+ */
+async function appAnswer(browser: Browser, server: BenchServer): Promise<void> {
+  for (let run = 0; run < RUNS; run++) {
+    const page = await measuredPage(browser, `${server.url}/?usb=webserial`, 4, { probeAppAnswer: true });
     try {
-      add('taps.firstPaint', await sessionNumber(page, TAP_TO_CONNECTED_KEY, 'connected panel after the tap at the first paint'));
-      add('taps.firstPaintAt', await sessionNumber(page, TAP_KEY, 'tap'));
+      const answer = await sessionJson<AppAnswer>(page, ANSWER_KEY, "tap that the app's own view answered");
+      const stayed = await page.evaluate<string>(
+        "new URL((performance.getEntriesByType('navigation')[0] || {}).name || location.href).pathname",
+      );
+      if (stayed !== '/') throw new Error(`A probe's tap loaded a page (${stayed}); the probe must keep to the first document`);
+      const fromPaint = answer.answeredAt - answer.firstPaint;
+      add('answer.firstPaint', answer.firstPaint);
+      add('answer.fromPaint', fromPaint);
+      add('answer.twicePaint', 2 * answer.firstPaint);
+      add('answer.overTwicePaint', fromPaint / (2 * answer.firstPaint));
+      add('answer.beforeApp', answer.beforeApp);
+      add('answer.pageLoadsCancelled', answer.pageLoadsCancelled);
+      const { longTasks } = await page.evaluate<StartupTimeline>('__bench.timeline()');
+      // Those over before the answered tap; the task that handled it is the tap's own cost.
+      const before = longTasks.filter((task) => task.start + task.duration <= answer.answeredAt);
+      add('answer.longTasks', before.length);
+      add(
+        'answer.longTaskTotal',
+        before.reduce((sum, task) => sum + task.duration, 0),
+      );
+      add(
+        'answer.longest',
+        before.reduce((most, task) => Math.max(most, task.duration), 0),
+      );
+      answerLongTasks = before;
     } finally {
       await page.close();
     }
@@ -310,12 +400,29 @@ async function tapAtFirstPaint(browser: Browser, server: BenchServer): Promise<v
   }
 }
 
+let answerLongTasks: { start: number; duration: number }[] = [];
+const startLongTasks: Record<string, { start: number; duration: number }[]> = {};
+
 function leftTheDocument(error: unknown): void {
   // A first screen that works before its script may follow the tap as a link, to a new document.
   if (!/context was destroyed|navigat/i.test(String(error))) throw error;
 }
 
-/** Script bytes (gzip) sent until the first screen's load event, and until the home page is connected. */
+/** A road's script bytes: each script file once, and the inline scripts of each page on it. */
+function addRoad(name: string, server: BenchServer): string[] {
+  const road = roadBytes(server.sent());
+  add(name, road.files + road.inline);
+  add(`${name}.inline`, road.inline);
+  return road.documents;
+}
+
+/**
+ * Script bytes (gzip) until the first screen's load event, until the app has taken it over and
+ * until the home page is connected after a tap then; and until connected after a tap at the
+ * first paint, which may take a real navigation to the home page's own document. Every
+ * document on the road counts, each script file once (a browser's cache answers the second
+ * fetch), each page's inline scripts with it.
+ */
 async function bytes(browser: Browser, server: BenchServer): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const context = await freshContext(browser);
@@ -323,31 +430,50 @@ async function bytes(browser: Browser, server: BenchServer): Promise<void> {
     server.reset();
     const page = await context.newPage();
     await page.goto('/?usb=webserial', { waitUntil: 'load' });
-    add('bytes.firstScreenJs', server.counted().gzip.js);
+    addRoad('bytes.firstScreenJs', server);
     // The app's own code follows the first screen (it then shows window.halvix); an app that waits
     // for a tap to start has none of it yet, and this figure is left out.
     const tookOver = await page
       .waitForFunction(() => 'halvix' in window, undefined, { timeout: 10_000 })
       .then(() => true)
       .catch(() => false);
-    if (tookOver) add('bytes.takenOverJs', server.counted().gzip.js);
+    if (tookOver) addRoad('bytes.takenOverJs', server);
     await openHomePage(page);
-    add('bytes.connectedJs', server.counted().gzip.js);
+    roads.late = addRoad('bytes.connectedJs', server).join(' → ');
     await context.close();
+
+    const early = await freshContext(browser);
+    await early.addInitScript(installFakeWebSerial, SERIAL);
+    await early.addInitScript(installBenchHarness, { tapAfterPaintMs: 0 } satisfies HarnessOptions);
+    server.reset();
+    const earlyPage = await early.newPage();
+    await earlyPage.goto('/?usb=webserial');
+    await sessionNumber(
+      { evaluate: (expression) => earlyPage.evaluate(expression), close: () => earlyPage.close() },
+      TAP_TO_CONNECTED_KEY,
+      'connected panel after a tap at the first paint',
+    );
+    const documents = addRoad('bytes.earlyConnectedJs', server).join(' → ');
+    roads.early[documents] = (roads.early[documents] ?? 0) + 1;
+    await early.close();
     tick();
   }
 }
 
+const roads = { late: '', early: {} as Record<string, number> };
+
 /** Every script file of the build (gzip): the app's chunks, and the service worker's own. */
 function buildScripts(): void {
   for (const file of filesOf(DIST)) {
+    // The pages' own scripts count too.
+    if (file.endsWith('.html')) buildJs.inline += inlineScriptBytes(readFileSync(join(DIST, file), 'utf8'));
     if (!/\.m?js$/.test(file)) continue;
     const size = gzipSize(readFileSync(join(DIST, file)));
     buildJs[file.startsWith('assets/') ? 'app' : 'worker'] += size;
   }
 }
 
-const buildJs = { app: 0, worker: 0 };
+const buildJs = { app: 0, worker: 0, inline: 0 };
 
 function filesOf(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
@@ -612,7 +738,9 @@ function report(): void {
     if (samples[name]) console.log(`  ${label.padEnd(50)} ${formatSpread(samples[name], unit, digits)}`);
   };
   const note = (text: string) => console.log(`      ${text}`);
-  console.log(`\nHalvix-Scale in Chromium, production build (${DIST}); median (min–max) over ${RUNS} runs`);
+  console.log(
+    `\nHalvix-Scale in Chromium, production build (${distShown(DIST, process.cwd())}); median (min–max) over ${RUNS} runs`,
+  );
   console.log(
     `  (bytes are gzip level 9 of each body sent${flags.has('http-cache') ? ', the HTTP cache allowed' : ', no HTTP cache reuse'})`,
   );
@@ -626,6 +754,13 @@ function report(): void {
     line('  the app: quiet at', `quiet.app.${throttle}x.at`, 'ms');
     line('    blocking time after the first paint', `quiet.app.${throttle}x.blocking`, 'ms');
     line('    longest task', `quiet.app.${throttle}x.longest`, 'ms');
+    line('    long tasks (> 50 ms) until quiet', `quiet.app.${throttle}x.longTasks`, '');
+    line('      their total', `quiet.app.${throttle}x.longTaskTotal`, 'ms');
+    const tasks = startLongTasks[`app.${throttle}x`];
+    if (tasks?.length)
+      note(
+        `  last run: ${tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(', ')} ms from navigation start`,
+      );
     line('  the plain HTML page of the same first screen', `quiet.plain.${throttle}x.at`, 'ms');
     line('    blocking time after the first paint', `quiet.plain.${throttle}x.blocking`, 'ms');
     line('    longest task', `quiet.plain.${throttle}x.longest`, 'ms');
@@ -635,23 +770,52 @@ function report(): void {
       );
     }
   }
-  if (samples['taps.firstPaint'] || samples['taps.quiet']) {
+  if (TAP_DELAYS.some((delay) => samples[`taps.after${delay}`]) || samples['taps.quiet']) {
     console.log(`  one tap on "scale" until "✅ Conectado. Esperando datos..." (or the next ✅ status), 4× CPU, ${PAGE_DRIVER}:`);
-    line('  tap at the first paint, timed from the paint', 'taps.firstPaint', 'ms');
-    line('    its click handled, from navigation start', 'taps.firstPaintAt', 'ms');
-    line('  tap once the main thread is quiet', 'taps.quiet', 'ms');
-    if (samples['taps.firstPaint'] && samples['taps.quiet']) {
-      console.log(`    a tap at the first paint over one once quiet: ${ratio('taps.firstPaint', 'taps.quiet')}`);
+    console.log('    timed from the press, in whichever document shows the status (a tap may be a real navigation)');
+    for (const delay of TAP_DELAYS) {
+      const name = `taps.after${delay}`;
+      if (!samples[name]) continue;
+      line(delay === 0 ? '  tap at the first paint' : `  tap at the first paint + ${delay} ms`, name, 'ms');
+      line('    the press landed after the first paint by', `${name}.landed`, 'ms');
+      if (samples['taps.quiet']) console.log(`    over a tap once quiet: ${ratio(name, 'taps.quiet')}`);
     }
+    line('  the first-paint tap: its click handled, from navigation start', 'taps.firstPaintAt', 'ms');
+    line('  tap once the main thread is quiet', 'taps.quiet', 'ms');
+  }
+  if (samples['answer.fromPaint']) {
+    console.log(`  the app's own view answers a tap on "scale" (no page load), 4× CPU, ${PAGE_DRIVER}:`);
+    line('  first contentful paint', 'answer.firstPaint', 'ms');
+    line('  from the first paint until a tap is answered', 'answer.fromPaint', 'ms');
+    line('  twice the first paint', 'answer.twicePaint', 'ms');
+    line('  the first over twice the paint (≤ 1 is within)', 'answer.overTwicePaint', '×', 2);
+    line("  taps before the app's code was in the page", 'answer.beforeApp', '');
+    line('  taps after it that would have loaded a page', 'answer.pageLoadsCancelled', '');
+    line('  long tasks (> 50 ms) over before the answer', 'answer.longTasks', '');
+    line('    their total', 'answer.longTaskTotal', 'ms');
+    line('    the longest', 'answer.longest', 'ms');
+    if (answerLongTasks.length)
+      note(`last run: ${answerLongTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(', ')} ms`);
+  }
+  if (samples['bytes.firstScreenJs']) {
+    note('(JS: each script file once however often fetched, and the inline scripts of every page on the road)');
   }
   line('JS (gzip) until the first screen loaded', 'bytes.firstScreenJs', 'B');
-  line('JS (gzip) until the app has taken the first screen over', 'bytes.takenOverJs', 'B');
+  line('  of it the page’s inline scripts', 'bytes.firstScreenJs.inline', 'B');
+  line('JS (gzip) until the app took the first screen over', 'bytes.takenOverJs', 'B');
   if (samples['bytes.firstScreenJs'] && !samples['bytes.takenOverJs'])
     note('(the app had not taken the first screen over 10 s after the load, before a tap)');
-  line('JS (gzip) until the home page is connected', 'bytes.connectedJs', 'B');
+  line('JS (gzip) until connected, tap once taken over', 'bytes.connectedJs', 'B');
+  line('  of it inline scripts', 'bytes.connectedJs.inline', 'B');
+  if (roads.late) note(`documents: ${roads.late}`);
+  line('JS (gzip) until connected, tap at the first paint', 'bytes.earlyConnectedJs', 'B');
+  line('  of it inline scripts', 'bytes.earlyConnectedJs.inline', 'B');
+  const earlyRoads = Object.entries(roads.early);
+  if (earlyRoads.length) note(`documents: ${earlyRoads.map(([road, n]) => `${road} (${n}×)`).join('; ')}`);
   if (buildJs.app > 0) {
-    console.log(`  ${'all JS in the build (gzip)'.padEnd(50)} ${buildJs.app + buildJs.worker} B`);
+    console.log(`  ${'all JS in the build (gzip)'.padEnd(50)} ${buildJs.app + buildJs.worker + buildJs.inline} B`);
     console.log(`  ${'  of it the app (assets/)'.padEnd(50)} ${buildJs.app} B`);
+    console.log(`  ${'  of it the pages’ inline scripts'.padEnd(50)} ${buildJs.inline} B`);
     console.log(`  ${'  of it the service worker and its registration'.padEnd(50)} ${buildJs.worker} B`);
   }
   line('precache of a first visit (what the worker keeps)', 'precache.kept', 'B');
@@ -711,7 +875,7 @@ function report(): void {
     console.log(`  what grew from round 10 to ${ROUNDS} (heap snapshots of run 1, by constructor):`);
     for (const row of roundsHeapDiff) console.log(`    ${row}`);
   }
-  for (const fault of faults) console.log(`FAULT: ${fault}`);
+  for (const line of closingLines(faults)) console.log(line);
 }
 
 interface Phase {
@@ -748,12 +912,17 @@ async function main(): Promise<void> {
     ),
     {
       name: 'taps',
-      what: 'one tap on "scale" at the first paint → connected, 4× CPU',
-      run: () => tapAtFirstPaint(browser, server),
+      what: `one tap on "scale" at the first paint + ${TAP_DELAYS.join(', ')} ms → connected, 4× CPU`,
+      run: () => tapsAfterPaint(browser, server),
+    },
+    {
+      name: 'answer',
+      what: "taps from the first paint until the app's own view answers one (no page load), 4× CPU",
+      run: () => appAnswer(browser, server),
     },
     {
       name: 'bytes',
-      what: 'JS sent until the load event, until the app takes over, until connected; all JS in the build',
+      what: 'JS sent until the load event, until the app takes over, until connected (a late and an early tap); all JS in the build',
       run: async () => {
         buildScripts();
         await bytes(browser, server);

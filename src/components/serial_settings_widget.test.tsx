@@ -251,6 +251,17 @@ describe('SerialSettingsWidget Save', () => {
     expect(state.stopBits).toBe(1);
   });
 
+  it('keeps "Enter a whole number" while the wrong text stays, whatever is typed elsewhere', async () => {
+    await openAndFill({ 'Baud Rate': 'abc' });
+    await pressSave();
+    for (const label of ['Data Bits', 'Port Name', 'Parity']) {
+      await userEvent.type(input(label), '5');
+      expect(input('Baud Rate')).toHaveAccessibleDescription('Enter a whole number');
+    }
+    await userEvent.type(input('Baud Rate'), '1');
+    expect(screen.queryByText('Enter a whole number')).toBeNull();
+  });
+
   it.each([' Even', 'ODD', ''])('stores the parity %j exactly as typed', async (parity) => {
     const { state } = await openAndFill({ Parity: parity });
     await pressSave();
@@ -390,6 +401,7 @@ describe('SerialSettingsWidget in its dialog', () => {
     act(() => {
       closed = showDialog(() => <SerialSettingsWidget />, { surface: 'transparent' });
     });
+    await screen.findByRole('group', { name: 'Serial Communication Settings' });
     await firstFrame();
 
     await typeInto('Baud Rate', '2400');

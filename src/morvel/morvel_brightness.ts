@@ -22,6 +22,13 @@ export function pageBrightness(doc: Document | undefined = globalThis.document):
 class PageBrightness extends Observable<Brightness> {
   #stop: (() => void) | null = null;
 
+  /** Puts the stored brightness on the page (none: follow the system's), as the page's first script does. */
+  show(stored: Brightness | null, doc: Document = document): void {
+    if (stored === null) doc.documentElement.removeAttribute(PALETTE_ATTRIBUTE);
+    else doc.documentElement.setAttribute(PALETTE_ATTRIBUTE, stored);
+    this.notify();
+  }
+
   override subscribe(listener: () => void): () => void {
     if (!this.hasListeners && typeof matchMedia === 'function') {
       const query = matchMedia(SYSTEM_DARK);

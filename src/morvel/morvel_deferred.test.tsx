@@ -20,7 +20,7 @@ describe('deferred', () => {
     const { container } = render(<Component name="late" />);
     expect(container).toBeEmptyDOMElement();
     await act(async () => arrive(Greeting));
-    expect(screen.getByText('hello late')).toBeInTheDocument();
+    expect(await screen.findByText('hello late')).toBeInTheDocument();
   });
 
   it('tries a failed fetch again on the next preload', async () => {

@@ -27,6 +27,3 @@ export function trackInputModality(doc: Document): () => void {
     root.removeAttribute(INPUT_MODALITY_ATTRIBUTE);
   };
 }
-
-/** A CSS selector prefix that holds while the user moves by keyboard. */
-export const KEYBOARD_MODALITY = `html[${INPUT_MODALITY_ATTRIBUTE}="keyboard"]`;

@@ -60,11 +60,10 @@ export function useMorvelModel<M extends MorvelModel>(
   // Reading and filling a ref during render is the point here: the model must exist for the
   // first render, and the ref (unlike a state initialiser) is made once for the view.
   const slot = (slotRef.current ??= { model: null, released: false, pendingRelease: null });
-  // eslint-disable-next-line react-hooks/refs
   if (slot.model === null) {
+    // eslint-disable-next-line react-hooks/refs
     const model = createModel(slotRef, factory);
     onFirstShown?.(model);
-    // eslint-disable-next-line react-hooks/refs
     slot.model = model;
   }
 
@@ -86,6 +85,5 @@ export function useMorvelModel<M extends MorvelModel>(
     };
   }, []);
 
-  // eslint-disable-next-line react-hooks/refs
   return slot.model;
 }

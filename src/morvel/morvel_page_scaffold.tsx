@@ -2,6 +2,7 @@ import './morvel_page_scaffold.css';
 import { useRef, type ReactNode } from 'react';
 import { TYPOGRAPHY_CLASSES } from './morvel_theme';
 import { unfocusOnBackgroundTap } from './morvel_util';
+import { SCREEN_HEADING_ATTRIBUTE } from './nav/router';
 
 /** A screen: a top bar with a leading title and no back control, over a body in the safe area. */
 export function MvPageScaffold({ title, children }: { title: string; children: ReactNode }) {
@@ -15,12 +16,17 @@ export function MvPageScaffold({ title, children }: { title: string; children: R
     >
       <header className="mv-app-bar">
         <div className="mv-app-bar__row">
-          <h1 className={`${TYPOGRAPHY_CLASSES.headlineMedium} mv-app-bar__title`}>{title}</h1>
+          {/* Focused when the screen comes (the router view), never reached by Tab. */}
+          <h1
+            className={`${TYPOGRAPHY_CLASSES.headlineMedium} mv-app-bar__title`}
+            tabIndex={-1}
+            {...{ [SCREEN_HEADING_ATTRIBUTE]: '' }}
+          >
+            {title}
+          </h1>
         </div>
       </header>
-      <main className="mv-page__body" tabIndex={-1}>
-        {children}
-      </main>
+      <main className="mv-page__body">{children}</main>
     </div>
   );
 }

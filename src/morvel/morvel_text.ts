@@ -142,7 +142,7 @@ function typeInto(controller: MvTextController, text: string): void {
 }
 
 /**
- * Binds a text field to a controller: `<TextField {...useControlledText(controller)} />`.
+ * Binds a text field to a controller: `<MvOutlinedInput {...useControlledText(controller)} />`.
  * The view redraws when the controller's text changes from anywhere. An absent controller
  * gives an empty field that ignores typing.
  */
@@ -150,7 +150,11 @@ export function useControlledText(controller: MvTextController | null | undefine
   const value = useObserved(controller ?? NO_TEXT);
   const onChange = useCallback(
     (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      if (controller) typeInto(controller, event.currentTarget.value);
+      const field = event.currentTarget;
+      if (controller) typeInto(controller, field.value);
+      // The field shows the controller's text, whatever was typed: an absent controller holds none.
+      const shown = controller?.text ?? '';
+      if (field.value !== shown) field.value = shown;
     },
     [controller],
   );

@@ -53,7 +53,7 @@ export function MvOutlinedInput({
     .join(' ');
   return (
     <div className={classes}>
-      <input {...input} ref={attach} type="text" className="mv-input__field" aria-invalid={error || undefined} />
+      <input {...input} ref={attach} type="text" className="mv-input__field" aria-invalid={error} />
       <fieldset aria-hidden="true" className="mv-input__outline">
         <legend className="mv-input__legend">
           <span className="notranslate" aria-hidden="true">

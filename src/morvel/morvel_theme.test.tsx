@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/preact';
-import { PALETTE_ATTRIBUTE } from './morvel_brightness';
+import { brightness } from './morvel_brightness';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import {
@@ -52,8 +52,8 @@ describe('MorvelTheme palettes', () => {
   });
 
   it.each([
-    { stored: 'dark', systemDark: false, shown: DarkModeTheme },
-    { stored: 'light', systemDark: true, shown: LightModeTheme },
+    { stored: 'dark' as const, systemDark: false, shown: DarkModeTheme },
+    { stored: 'light' as const, systemDark: true, shown: LightModeTheme },
     { stored: null, systemDark: true, shown: DarkModeTheme },
     { stored: null, systemDark: false, shown: LightModeTheme },
   ])(
@@ -61,8 +61,10 @@ describe('MorvelTheme palettes', () => {
     ({ stored, systemDark, shown }) => {
       let dark = systemDark;
       const listeners = new Set<() => void>();
-      vi.spyOn(window, 'matchMedia').mockImplementation(
-        (query) =>
+      onTestFinished(() => void vi.unstubAllGlobals());
+      vi.stubGlobal(
+        'matchMedia',
+        (query: string) =>
           ({
             get matches() {
               return dark && query === '(prefers-color-scheme: dark)';
@@ -71,8 +73,8 @@ describe('MorvelTheme palettes', () => {
             removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
           }) as unknown as MediaQueryList,
       );
-      if (stored) document.documentElement.setAttribute(PALETTE_ATTRIBUTE, stored);
-      onTestFinished(() => document.documentElement.removeAttribute(PALETTE_ATTRIBUTE));
+      brightness.show(stored);
+      onTestFinished(() => brightness.show(null));
       const seen: MorvelTheme[] = [];
       function Probe() {
         seen.push(useMorvelTheme());

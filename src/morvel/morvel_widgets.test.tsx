@@ -28,7 +28,7 @@ function show(node: ReactNode, measure: TextMeasurer = halfEm) {
   return render(<TextMeasurerContext.Provider value={measure}>{node}</TextMeasurerContext.Provider>);
 }
 
-const labelOf = (button: HTMLElement) => button.querySelector('span[style]') as HTMLElement | null;
+const labelOf = (button: HTMLElement) => button.querySelector('.mv-button__label') as HTMLElement | null;
 
 let reported: unknown[];
 beforeEach(() => {
@@ -110,52 +110,40 @@ describe('MvButtonWidget presses', () => {
 });
 
 describe('MvButtonWidget look', () => {
-  it('draws the label and the spinner white when the style has no colour', async () => {
-    const options = { ...base, textStyle: { fontSize: 16 } };
-    show(<MvButtonWidget text="Serial" onPressed={() => new Promise(() => {})} options={options} />);
+  // The look itself is the stylesheet's (the browser tests compare it); here, what the button asks of it.
+  it("is drawn in the look its options name, the label taking the button's colour", () => {
+    show(<MvButtonWidget text="Cancel" onPressed={() => {}} options={{ ...base, className: 'mv-settings__cancel' }} />);
     const button = screen.getByRole('button');
-    expect(button).toHaveStyle({ color: 'rgb(255, 255, 255)', backgroundColor: 'rgb(75, 57, 239)' });
-    // The label takes the button's colour rather than carrying its own.
+    expect(button).toHaveClass('mv-button', 'mv-settings__cancel');
     expect(labelOf(button)!.style.color).toBe('');
-
-    await userEvent.click(button);
-    const spinner = screen.getByRole('progressbar');
-    expect(spinner).toHaveClass('MuiCircularProgress-colorInherit');
-    expect(spinner).toHaveStyle({ width: '23px', height: '23px' });
-    expect(spinner.querySelector('circle')).toHaveAttribute('stroke-width', String((4 * 44) / 23));
   });
 
-  it('uses the style colour for the label, and has no outline unless given one that follows the corners', () => {
-    const view = show(<MvButtonWidget text="Cancel" onPressed={() => {}} options={base} />);
-    const plain = screen.getByRole('button');
-    expect(plain).toHaveStyle({ color: 'rgb(20, 24, 27)', borderStyle: 'none' });
-
-    const outlined = { ...base, borderSide: { color: 0xffe0e3e7, width: 2 }, borderRadius: BorderRadius.circular(12) };
-    view.rerender(
-      <TextMeasurerContext.Provider value={halfEm}>
-        <MvButtonWidget text="Cancel" onPressed={() => {}} options={outlined} />
-      </TextMeasurerContext.Provider>,
-    );
-    expect(screen.getByRole('button')).toHaveStyle({
-      border: '2px solid rgb(224, 227, 231)',
-      borderRadius: '12px 12px 12px 12px',
-    });
+  it('while busy, shows the 23-px circular spinner with a stroke of 4, named by the label', async () => {
+    show(<MvButtonWidget text="Serial" onPressed={() => new Promise(() => {})} options={base} />);
+    await userEvent.click(screen.getByRole('button'));
+    const spinner = screen.getByRole('progressbar', { name: 'Serial' });
+    expect(spinner).toHaveClass('mv-spinner');
+    const circle = spinner.querySelector('circle')!;
+    // Drawn in a 44-unit box, 23 px wide: 4 px of stroke is 4 * 44 / 23 units.
+    expect(spinner.querySelector('svg')).toHaveAttribute('viewBox', '22 22 44 44');
+    expect(Number(circle.getAttribute('stroke-width'))).toBeCloseTo((4 * 44) / 23, 10);
+    expect(Number(circle.getAttribute('r'))).toBeCloseTo((44 - (4 * 44) / 23) / 2, 10);
   });
 
   it.each([
-    { case: 'fits at its own size', size: 16, width: 100, text: 'Serial', rem: '1rem' },
+    // A label at its own size leaves its size to the stylesheet.
+    { case: 'fits at its own size', size: 16, width: 100, text: 'Serial', rem: '' },
     // inner width 100 - 2 * 8 = 84; 12 characters fit at 14 (84 px)
     { case: 'shrinks to fit the inner width', size: 16, width: 100, text: 'Serial ports', rem: '0.875rem' },
     { case: 'stops at 12 and cuts the rest', size: 16, width: 60, text: 'A much longer label', rem: '0.75rem' },
     { case: 'draws a size of 10 at 12', size: 10, width: null, text: 'scale', rem: '0.75rem' },
-    { case: 'keeps its size with no set width', size: 28, width: null, text: 'A much longer label', rem: '1.75rem' },
+    { case: 'keeps its size with no set width', size: 28, width: null, text: 'A much longer label', rem: '' },
   ])('a label $case', ({ size, width, text, rem }) => {
     const options = { ...base, width, textStyle: { ...base.textStyle, fontSize: size } };
     show(<MvButtonWidget text={text} onPressed={() => {}} options={options} />);
     const label = labelOf(screen.getByRole('button'))!;
     expect(label).toHaveTextContent(text);
     expect(label.style.fontSize).toBe(rem);
-    expect(label.style).toMatchObject({ whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' });
   });
 
   it.each([

@@ -57,7 +57,7 @@ describe('the pages the server sends', () => {
   it('with scripting off, the home page says in one line that the app needs it', () => {
     const home = pages['homePage.html']!.afterRoot;
     expect(home).toMatch(
-      /<noscript><p class="mv-no-script" role="status">Halvix-Scale needs JavaScript to reach the scale[^<]*<\/p><\/noscript>$/,
+      /<noscript><p class="mv-no-script" role="status">The app needs JavaScript to reach the scale.<\/p><\/noscript>$/,
     );
     expect(pages['index.html']!.afterRoot).not.toContain('noscript');
   });

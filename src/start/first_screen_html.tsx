@@ -18,6 +18,8 @@ export interface PrerenderedPage {
   markup: string;
   /** The page's first script and, for a page that needs the app, what it says with scripting off. */
   afterRoot: string;
+  /** The source module of the page's screen where it is a chunk of its own: the page preloads it with the app. */
+  screenModule?: string;
 }
 
 /** A screen as the app draws it first, below the app's root. */
@@ -69,6 +71,7 @@ export function prerenderedPages(): PrerenderedPage[] {
     {
       fileName: `${homePath.slice(1)}.html`,
       markup: renderScreen(<HomePageWidget />),
+      screenModule: 'src/pages/home_page/home_page_widget.tsx',
       afterRoot:
         `<script>${firstLines(homePath)}</script>` +
         `<noscript><p class="mv-no-script" role="status">${NEEDS_SCRIPT_TEXT}</p></noscript>`,

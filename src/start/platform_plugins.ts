@@ -2,7 +2,7 @@ import { pluginFailureLine, registerPlugins } from '../platform/plugins/plugin_r
 import { startServices } from '../platform/services/service_scope';
 import { PreferenceStore } from '../platform/preferences/preference_store';
 import { usbHostForAddress } from '../platform/usb/create_usb_host';
-import { missingHost, registerUsbHost } from '../platform/usb/usb_host_registry';
+import { backendNotLoadedHost, registerUsbHost } from '../platform/usb/usb_host_registry';
 
 const USB_HOST_PACKAGE = 'halvix_usb_host';
 
@@ -32,8 +32,9 @@ export function registerPlatformPlugins(): void {
   ]);
 }
 
-// Loading the backend fails after start: reported as a failed registration would be.
+// Loading the backend fails after start: reported as a failed registration would be, and the
+// panel says what failed and what to do.
 function reportUsbSetupFailure(error: unknown) {
   console.error(pluginFailureLine(USB_HOST_PACKAGE, error));
-  return missingHost;
+  return backendNotLoadedHost;
 }

@@ -21,7 +21,6 @@ export async function startApp(): Promise<void> {
   await MorvelTheme.initialize();
   const appState = MvAppState.instance();
   await appState.initializePersistedState();
-  exposeDiagnostics(appState);
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to show the app in.');
   const router = startRouter();
@@ -30,6 +29,8 @@ export async function startApp(): Promise<void> {
   const app = appTree(appState);
   if (container.hasChildNodes()) hydrateRoot(container, app);
   else createRoot(container).render(app);
+  // From here on the app's own view answers taps (the benchmark and the browser tests wait for it).
+  exposeDiagnostics(appState);
   // The other screens, fetched before a tap needs them, at an idle moment. A failure (offline
   // before the first precache) is tried again when they are needed.
   whenIdle(() => void preloadScreens().catch(() => {}));

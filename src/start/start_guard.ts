@@ -1,6 +1,7 @@
-// The entry's guard against a blank page. It stays small and free of React: it runs before the
-// app's code has arrived, and must still answer when that code is what failed.
+// The entry's guard against a blank page. It stays small: it must still answer when the app's own
+// code is what failed.
 import { describeError } from '../platform/errors/describe_error';
+import { updateHolds } from '../platform/app_update/update_holds';
 import { reloadOnceWhenChunksFail } from '../platform/reload/chunk_reload';
 
 /**
@@ -8,7 +9,7 @@ import { reloadOnceWhenChunksFail } from '../platform/reload/chunk_reload';
  * screen when the code never gets this far: it failed to load, or failed while it was evaluated.
  */
 export const APP_STARTED_EVENT = 'halvix-started';
-/** Asks the page's own script for its plain error screen (detail: the description), when React itself cannot load. */
+/** Asks the page's own script for its plain error screen (detail: the description), when the failure screen's own code cannot load. */
 export const PLAIN_FAILURE_EVENT = 'halvix-start-failed';
 
 /** Puts a failed start on the console once, and the error screen in place of the page. */
@@ -27,7 +28,8 @@ export function showStartFailure(error: unknown): void {
  */
 export function guardStart(start: () => Promise<void> | void): void {
   window.dispatchEvent(new Event(APP_STARTED_EVENT));
-  reloadOnceWhenChunksFail(window);
+  // Never under a view that must not be interrupted (the home page), which shows what failed itself.
+  reloadOnceWhenChunksFail(window, () => updateHolds().held);
   try {
     Promise.resolve(start()).catch(showStartFailure);
   } catch (error) {

@@ -248,8 +248,3 @@ export const CONNECT_CALLS = (p: string): string[] => [
   `write ${p} 57 0d 0a`,
   `listen ${p}`,
 ];
-
-/** Lets every pending continuation of the fake host and the code under test run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}

@@ -3,8 +3,15 @@ import type { PageLifecycle, PageLifecycleChange } from '../../platform/page_lif
 import { createSimulatedUsb } from '../../platform/usb/simulated/create_simulated_usb';
 import { WebUsbHost } from '../../platform/usb/webusb/webusb_host';
 import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
-import { checkHostsAfterEach, CONNECT_CALLS, FakeUsbHost, flush, ft232Host, type FakePort } from '../../testing/fake_usb_host';
-import { deviceRecord, FT2232H, FT232R, FT_X } from '../../testing/usb_devices';
+import {
+  checkHostsAfterEach,
+  CONNECT_CALLS,
+  FakeUsbHost,
+  ft232Host,
+  type FakePort,
+  type FakeStep,
+} from '../../testing/fake_usb_host';
+import { deviceRecord, FT232R, FT_X } from '../../testing/usb_devices';
 import { UsbScaleConnectionTestState, type PanelView, type UsbScaleConnectionTestArgs } from './usb_scale_connection_state';
 
 const SEARCHING = '⏳ Buscando dispositivo...';
@@ -35,7 +42,7 @@ async function connected() {
   const { host, port } = oneFt232();
   const p = panel(host);
   p.state.firstShown();
-  await flush();
+  await vi.advanceTimersByTimeAsync(0);
   expect(p.state._status).toBe(CONNECTED);
   p.onChange.mockClear();
   return { host, port, ...p };
@@ -44,129 +51,137 @@ async function connected() {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('connect sequence', () => {
-  it('starts without waiting, then opens, configures, asks once and listens, in that order', async () => {
-    const { host, port } = oneFt232();
-    const { state, onChange } = panel(host);
+// The panel's own job: what it shows for each thing the link tells. The link's suite owns the
+// sequence itself (its order, each step's failure and time limit, the release, which device is
+// taken); here each event comes from the plainest host that makes the link tell it.
+describe("what the panel shows for each of the link's events", () => {
+  interface Scene {
+    host: FakeUsbHost;
+    args?: Partial<UsbScaleConnectionTestArgs>;
+    /** How long the first sequence is given. */
+    waitMs?: number;
+    /** What happens once it has had that time. */
+    then?: (state: UsbScaleConnectionTestState) => unknown;
+  }
+  interface Shown {
+    status: string;
+    receivedText?: string;
+    needsAccess?: boolean;
+    /** Redraws asked for. */
+    redraws: number;
+    /** Whether the panel holds the link's port (and, once connected, its subscription). */
+    port?: 'none' | 'configured' | 'listening';
+    /** Sequences started again by the panel within the next 2 s. */
+    reconnects?: number;
+  }
+  const failing = (step: FakeStep, error: unknown): Scene => {
+    const { host } = ft232Host();
+    host.failOnce(step, error);
+    return { host };
+  };
+  const held = (step: FakeStep, waitMs = 0): Scene => {
+    const { host } = ft232Host();
+    host.hold(step);
+    return { host, waitMs };
+  };
+  const receiving = (act: (port: FakePort) => void): Scene => {
+    const { host, ports } = ft232Host(true, true);
+    return { host, then: () => act(ports[0]) };
+  };
 
-    state.firstShown();
-    expect(host.calls).toEqual(['listDevices']);
-    expect(state._status).toBe(SEARCHING);
-
-    await flush();
-    expect(host.calls).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#1')]);
-    expect(state._status).toBe(CONNECTED);
-    expect(state._receivedText).toBe('');
-    expect(state._port).toBe(port);
-    expect(state._subscription).not.toBeNull();
-    expect(onChange).toHaveBeenCalledTimes(1);
-  });
-
-  it('stores the port once configured, before writing and without a redraw', async () => {
-    const { host, port } = oneFt232();
-    const { state, onChange } = panel(host);
-    const resume = host.hold('write');
-
-    state.firstShown();
-    await flush();
-    expect(state._port).toBe(port);
-    expect(state._subscription).toBeNull();
-    expect(state._status).toBe(SEARCHING);
-    expect(onChange).not.toHaveBeenCalled();
-
-    resume();
-    await flush();
-    expect(state._status).toBe(CONNECTED);
-  });
-
-  // How each end of a sequence shows; the link's own tests cover every step. One redraw, and no
-  // port kept after a failure.
-  it.each<[string, (host: FakeUsbHost) => void, string]>([
-    ['a failing listing', (h) => h.failOnce('listDevices', new Error('USB is off')), '❌ Error: USB is off'],
+  it.each<[string, () => Scene, Shown]>([
     [
-      'a browser exception',
-      (h) => h.failOnce('write', new DOMException('A transfer error has occurred.', 'NetworkError')),
-      '❌ Error: A transfer error has occurred. (NetworkError)',
+      'connecting, under way with the port configured',
+      () => held('write'),
+      { status: SEARCHING, redraws: 0, port: 'configured' },
     ],
-    ['a step without an answer', (h) => void h.hold('setDTR'), '❌ Error: No answer within 5 seconds while switching on DTR.'],
-  ])('%s ends the sequence with its description', async (_, fail, status) => {
-    const { host } = oneFt232();
-    fail(host);
-    const { state, onChange } = panel(host);
-
+    ['connected', () => ({ host: ft232Host().host }), { status: CONNECTED, redraws: 1, port: 'listening' }],
+    [
+      'chunk',
+      () => receiving((port) => port.emitText('1.25kg')),
+      { status: RECEIVING, receivedText: '1.25kg', redraws: 2, port: 'listening' },
+    ],
+    // The status stays until the next sequence tells otherwise.
+    ['ended', () => receiving((port) => port.end()), { status: CONNECTED, redraws: 2, port: 'listening', reconnects: 1 }],
+    ['notFound', () => ({ host: new FakeUsbHost().attach(deviceRecord(FT_X, 1)) }), { status: NOT_FOUND, redraws: 1 }],
+    [
+      'notFound, access can help',
+      () => ({ host: new FakeUsbHost('webusb', { withAccess: true }) }),
+      { status: NOT_FOUND, needsAccess: true, redraws: 1 },
+    ],
+    [
+      'accessGranted, then connected',
+      () => {
+        const host = new FakeUsbHost('webusb', { withAccess: true });
+        return {
+          host,
+          then: (state) => {
+            host.attach(deviceRecord(FT232R, 7), host.port());
+            host.answerAccess(true);
+            return state.requestAccess();
+          },
+        };
+      },
+      { status: CONNECTED, redraws: 3, port: 'listening' },
+    ],
+    [
+      'failed: the access request',
+      () => {
+        const host = new FakeUsbHost('webusb', { withAccess: true });
+        return {
+          host,
+          then: (state) => {
+            host.failOnce('requestAccess', new Error('Must be handling a user gesture'));
+            return state.requestAccess();
+          },
+        };
+      },
+      { status: '❌ Error: Must be handling a user gesture', needsAccess: true, redraws: 2 },
+    ],
+    [
+      'noPort: no driver serves it',
+      () => ({ host: new FakeUsbHost().attach(deviceRecord(FT232R, 1), null) }),
+      { status: PORT_FAILED, redraws: 1 },
+    ],
+    ['noPort: its port does not open', () => ({ host: ft232Host(false).host }), { status: PORT_FAILED, redraws: 1 }],
+    [
+      'failed: a failing listing',
+      () => failing('listDevices', new Error('USB is off')),
+      { status: '❌ Error: USB is off', redraws: 1 },
+    ],
+    [
+      'failed: a browser exception',
+      () => failing('write', new DOMException('A transfer error has occurred.', 'NetworkError')),
+      { status: '❌ Error: A transfer error has occurred. (NetworkError)', redraws: 1 },
+    ],
+    [
+      'failed: a step without an answer',
+      () => held('setDTR', 5000),
+      { status: '❌ Error: No answer within 5 seconds while switching on DTR.', redraws: 1 },
+    ],
+    [
+      'failed: a malformed id',
+      () => ({ host: ft232Host().host, args: { productId: '0xzz' } }),
+      { status: '❌ Error: The USB id "0xzz" is not a hexadecimal number.', redraws: 1 },
+    ],
+  ])('%s', async (_, makeScene, shown) => {
+    const { host, args, waitMs = 0, then } = makeScene();
+    const { state, onChange } = panel(host, args);
     state.firstShown();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(state._status).toBe(status);
-    expect(onChange).toHaveBeenCalledTimes(1);
-    expect(state._port).toBeNull();
-    expect(state._subscription).toBeNull();
-
-    // Nothing retries.
-    const calls = host.calls.length;
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(host.calls).toHaveLength(calls);
-  });
-
-  it.each([
-    ['no device matches', () => new FakeUsbHost().attach(deviceRecord(FT_X, 1)), NOT_FOUND],
-    ['no driver serves it', () => new FakeUsbHost().attach(deviceRecord(FT232R, 1), null), PORT_FAILED],
-  ])('reports when %s', async (_, makeHost, status) => {
-    const host = makeHost();
-    const { state } = panel(host);
-    state.firstShown();
-    await flush();
-    expect(state._status).toBe(status);
-    expect(state._port).toBeNull();
-  });
-
-  it('reports a port that does not open, writes nothing, neither closes nor stores it, and tries no more', async () => {
-    const { host, port } = oneFt232(false);
-    const { state } = panel(host);
-    state.firstShown();
-    await flush();
-    expect(state._status).toBe(PORT_FAILED);
-    expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1']);
-    expect(state._port).toBeNull();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1']);
-    expect(port.isClosed).toBe(false);
-  });
-
-  it.each<[string, { vendorId: number; productId: number; deviceId: number }[], number]>([
-    ['the first of two matching devices', [deviceRecord(FT232R, 5), deviceRecord(FT232R, 9)], 5],
-    ['a match behind another product of the vendor', [deviceRecord(FT2232H, 2), deviceRecord(FT232R, 3)], 3],
-    ['a match behind a device without ids', [{ deviceId: 4 } as never, deviceRecord(FT232R, 6)], 6],
-  ])('takes %s', async (_, devices, chosen) => {
-    const host = new FakeUsbHost();
-    for (const d of devices) host.attach(d, d.deviceId === chosen ? host.port() : null);
-    const { state } = panel(host);
-    state.firstShown();
-    await flush();
-    expect(host.calls[1]).toBe(`createPort ${chosen}`);
-    expect(state._status).toBe(CONNECTED);
-  });
-});
-
-describe('reading the ids', () => {
-  it.each([
-    [{ vendorId: '0x0403', productId: '0x6001' }, CONNECTED],
-    [{ vendorId: '0X403' }, NOT_FOUND],
-    [{ productId: 'ftdi' }, NOT_FOUND],
-  ])('the panel given %j ends in %s', async (ids, status) => {
-    const { host } = oneFt232();
-    const { state } = panel(host, ids);
-    state.firstShown();
-    await flush();
-    expect(state._status).toBe(status);
-  });
-
-  it('a malformed hexadecimal id ends the sequence as an error before listing', async () => {
-    const { host } = oneFt232();
-    const { state } = panel(host, { productId: '0xzz' });
-    state.firstShown();
-    await flush();
-    expect(state._status).toBe('❌ Error: The USB id "0xzz" is not a hexadecimal number.');
-    expect(host.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    await then?.(state);
+    const port = state._subscription ? 'listening' : state._port ? 'configured' : 'none';
+    const sequences = () => host.calls.filter((call) => call === 'listDevices').length;
+    const before = sequences();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect({
+      status: state._status,
+      receivedText: state._receivedText,
+      needsAccess: state.needsAccess,
+      redraws: onChange.mock.calls.length,
+      port,
+      reconnects: sequences() - before,
+    }).toEqual({ receivedText: '', needsAccess: false, port: 'none', reconnects: 0, ...shown });
   });
 });
 
@@ -187,7 +202,7 @@ describe('parity', () => {
     const { host } = oneFt232();
     const { state } = panel(host, { baudRate: 19200, dataBits: 8, stopBits: 2, parity: 'Odd' });
     state.firstShown();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).toContain('setPortParameters #1 19200,8,2,1');
   });
 });
@@ -211,14 +226,14 @@ describe('received text', () => {
     onChange.mockImplementation(() => queueMicrotask(() => drawn.push(state._receivedText)));
 
     port.emitText('x'.repeat(60));
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     port.emitText('y'.repeat(40));
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state._receivedText).toHaveLength(100);
     expect(drawn.at(-1)).toHaveLength(100);
 
     port.emitText('z');
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state._receivedText).toBe('');
     expect(drawn).toEqual(['x'.repeat(60), 'x'.repeat(60) + 'y'.repeat(40), '']);
     expect(onChange).toHaveBeenCalledTimes(3);
@@ -269,7 +284,7 @@ describe('reconnection', () => {
     host.attach(deviceRecord(FT232R, 1), first, second);
     const { state, onChange } = panel(host);
     state.firstShown();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     first.emitText('12g');
     const before = host.calls.length;
 
@@ -287,13 +302,10 @@ describe('reconnection', () => {
     expect(onChange).not.toHaveBeenCalled();
 
     resume();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state._status).toBe(CONNECTED);
     expect(state._port).toBe(second);
     expect(host.calls.slice(before)).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#2')]);
-    // The ended port and its subscription are left alone.
-    expect(host.calls).not.toContain('close #1');
-    expect(host.calls).not.toContain('cancel #1');
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(host.calls.slice(before)).toHaveLength(8);
@@ -307,7 +319,7 @@ describe('reconnection', () => {
     checked(host);
     const state = new UsbScaleConnectionTestState(HOME_PANEL_ARGS, { host, log: () => {}, lifecycle: page });
     state.firstShown();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     host.detachAll();
     const replacement = host.port();
     host.attach(deviceRecord(FT232R, 2), replacement);
@@ -335,31 +347,9 @@ describe('reconnection', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(2);
   });
-
-  it('keeps the earlier port when the reconnection cannot open its own', async () => {
-    const host = new FakeUsbHost();
-    const first = host.port();
-    host.attach(deviceRecord(FT232R, 1), first, host.port(false));
-    const { state } = panel(host);
-    state.firstShown();
-    await flush();
-    first.end();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(state._status).toBe(PORT_FAILED);
-    expect(state._port).toBe(first);
-  });
 });
 
 describe('release', () => {
-  it('cancels the subscription, then closes the port, and ignores a failing close', async () => {
-    const { host, port, state } = await connected();
-    port.closeFails = true;
-    const before = host.calls.length;
-    state.dispose();
-    expect(host.calls.slice(before)).toEqual(['cancel #1', 'close #1']);
-    await flush();
-  });
-
   it('afterwards, a chunk or the end of input changes nothing', async () => {
     const { host, port, state, log, onChange } = await connected();
     state.dispose();
@@ -381,21 +371,6 @@ describe('release', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(1);
   });
-
-  it('during a step that then fails, shows no error', async () => {
-    const { host, port } = oneFt232();
-    const { state, onChange } = panel(host);
-    const resume = host.hold('setRTS');
-    host.failOnce('setRTS', new Error('gone'));
-    state.firstShown();
-    await flush();
-    state.dispose();
-    resume();
-    await flush();
-    expect(state._status).toBe(SEARCHING);
-    expect(onChange).not.toHaveBeenCalled();
-    expect(port.isClosed).toBe(true);
-  });
 });
 
 describe('access on the web', () => {
@@ -405,47 +380,25 @@ describe('access on the web', () => {
     return { host, state, onChange };
   }
 
-  it('asks for access when nothing is found, and connects once granted', async () => {
+  it('asks the link for nothing while no access is offered', async () => {
     const { host, state } = accessHost();
-    state.firstShown();
-    await flush();
-    expect(state._status).toBe(NOT_FOUND);
-    expect(state.needsAccess).toBe(true);
-
     host.attach(deviceRecord(FT232R, 7), host.port());
-    host.answerAccess(true);
+    state.firstShown();
+    await vi.advanceTimersByTimeAsync(0);
     await state.requestAccess();
-    expect(host.calls.slice(1)).toEqual(['requestAccess 1027:24577', 'listDevices', 'createPort 7', ...CONNECT_CALLS('#1')]);
-    expect(state._status).toBe(CONNECTED);
-    expect(state.needsAccess).toBe(false);
+    expect(host.calls.filter((c) => c.startsWith('requestAccess'))).toEqual([]);
   });
 
-  it('changes nothing when the chooser is cancelled, and a second tap asks again', async () => {
+  it('shows nothing new when the chooser is cancelled, and still offers access', async () => {
     const { host, state, onChange } = accessHost();
     state.firstShown();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     onChange.mockClear();
     host.answerAccess(false);
     await state.requestAccess();
-    expect(host.calls).toEqual(['listDevices', 'requestAccess 1027:24577']);
     expect(state._status).toBe(NOT_FOUND);
     expect(state.needsAccess).toBe(true);
     expect(onChange).not.toHaveBeenCalled();
-
-    host.attach(deviceRecord(FT232R, 7), host.port());
-    host.answerAccess(true);
-    await state.requestAccess();
-    expect(state._status).toBe(CONNECTED);
-    expect(state.needsAccess).toBe(false);
-  });
-
-  it('shows an error of the request', async () => {
-    const { host, state } = accessHost();
-    state.firstShown();
-    await flush();
-    host.failOnce('requestAccess', new Error('Must be handling a user gesture'));
-    await state.requestAccess();
-    expect(state._status).toBe('❌ Error: Must be handling a user gesture');
   });
 
   it.each([
@@ -454,7 +407,7 @@ describe('access on the web', () => {
   ])('is not offered by %s', async (_, host, simulated) => {
     const { state } = panel(host);
     state.firstShown();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state._status).toBe(NOT_FOUND);
     expect(state.needsAccess).toBe(false);
     expect(state.isSimulated).toBe(simulated);

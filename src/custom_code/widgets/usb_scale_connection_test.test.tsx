@@ -10,6 +10,7 @@ import { HOME_PANEL_ARGS } from '../../pages/home_page/home_panel_args';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
 import { ManualFrames } from '../../testing/manual_frames';
 import { renderApp } from '../../testing/render_app';
+import { applyAppStylesheets } from '../../testing/stylesheets';
 import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { UsbScaleConnectionTest } from './usb_scale_connection_test';
 
@@ -20,6 +21,7 @@ describe('UsbScaleConnectionTest', () => {
     const port = host.port();
     host.attach(deviceRecord(FT232R, 1), port);
 
+    applyAppStylesheets();
     // The panel takes the host registered at start-up; renderApp registers this one, under StrictMode.
     const view = await renderApp({ host, ui: <UsbScaleConnectionTest {...HOME_PANEL_ARGS} /> });
     expect(screen.getByRole('status')).toHaveTextContent('⏳ Buscando dispositivo...');
@@ -143,7 +145,8 @@ describe('UsbScaleConnectionTest', () => {
       const before = commits();
       cleanup();
       expect(log).toHaveBeenLastCalledWith('📦 Byte recibido: 1.25kg');
-      expect(frames.framesAsked).toBe(0);
+      // The view runtime lets go of the view's subscriptions just after it has gone.
+      await waitFor(() => expect(frames.framesAsked).toBe(0));
       act(() => frames.frame());
       expect(commits()).toBe(before);
     });

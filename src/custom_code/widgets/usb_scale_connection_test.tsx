@@ -4,7 +4,7 @@
 // logic lives in usb_scale_connection_state.ts; this file only draws it and ties it to the view's life.
 
 import './usb_scale_connection_test.css';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { FrameLog } from '../../morvel/morvel_frame_log';
 import { FramePacedObservable } from '../../morvel/morvel_frame_pacer';
@@ -75,7 +75,8 @@ export function UsbScaleConnectionTest(props: UsbScaleConnectionTestArgs) {
   // A redraw for any other reason (a resize, the theme) shows the same as the last frame.
   const shown = useObserved(frames);
 
-  useEffect(() => {
+  // A layout effect, so that the panel lets go of the adapter as the view goes, not after a later paint.
+  useLayoutEffect(() => {
     // Started after the commit so that a development double mount, which tears down at once, never connects twice.
     let mounted = true;
     let started = false;

@@ -56,6 +56,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
     if (barrierDismissible) dialog.close();
   };
   return (
+    // The keyboard's way out is Escape (its cancel); the click handler is the tap outside the surface.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <dialog
       ref={element}
       className={`mv-dialog mv-dialog--${surface}`}

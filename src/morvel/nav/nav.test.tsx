@@ -1,16 +1,15 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../platform/change_notifier/change_notifier';
-import { ERROR_TITLE, MvErrorBoundary } from '../morvel_error_screen';
+import { MvErrorBoundary } from '../morvel_error_screen';
 import { deferred } from '../morvel_deferred';
-import { DialogHost } from './dialog_host';
+import { CODE_FAILED_TEXT, CODE_FAILED_TITLE, DialogHost } from './dialog_host';
 import { MvParameters, MvRoute, TransitionInfo, allParams, type MvRouterState } from './nav';
 import { appNavigatorKey, safePop, showDialog, type RootNavigator } from './root_navigator';
 import { matchRoutePath } from './route_path';
 import { createMvRouter, MvRouterView } from './router';
-
-// The toolkit's dialog is fetched once before the tests, as the app has it from its first dialog on.
 
 function routerState(partial: Partial<MvRouterState>): MvRouterState {
   return { location: '/', pathParameters: {}, queryParameters: {}, extra: undefined, pageKey: 'k', ...partial };
@@ -189,7 +188,7 @@ describe('the root navigator', () => {
     await settle();
     expect([path(), pushed, screen.queryByText('page scale') !== null]).toEqual(['/', false, true]);
     await act(async () => releaseHome());
-    expect([path(), pushed]).toEqual(['/homePage', true]);
+    await waitFor(() => expect([path(), pushed]).toEqual(['/homePage', true]));
     expect(screen.getByText('page home')).toBeInTheDocument();
   });
 
@@ -280,7 +279,7 @@ describe('the root navigator', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(appNavigatorKey.current!.canGoBack()).toBe(false);
     await act(async () => arrive(() => <p>the form</p>));
-    expect(screen.getByRole('dialog')).toHaveTextContent('the form');
+    expect(await screen.findByRole('dialog')).toHaveTextContent('the form');
     expect(window.history.state?.mvDialog).toBeDefined();
   });
 
@@ -301,18 +300,45 @@ describe('the root navigator', () => {
     expect(path()).toBe('/');
   });
 
-  it('a dialog whose code cannot be fetched, at the tap and again when drawn, shows the error screen', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('a dialog whose code cannot be fetched says so over the page, and opens whole when tried again', async () => {
     start('/');
-    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    let online = false;
+    const load = vi.fn(() =>
+      online
+        ? Promise.resolve(() => <p>the form</p>)
+        : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    );
     const form = deferred(load);
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = showDialog(() => <form.Component />, { code: form.preload, label: 'Form' });
+    });
+    const failed = await screen.findByRole('dialog', { name: CODE_FAILED_TITLE });
+    expect(failed).toHaveTextContent(CODE_FAILED_TEXT);
+    // The page under it stays: no error screen, no reload.
+    expect(screen.getByText('page scale')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    online = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('dialog', { name: 'Form' })).toHaveTextContent('the form');
+    expect(load).toHaveBeenCalledTimes(2);
+    act(() => safePop());
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a dialog whose code cannot be fetched closes with its Close, leaving its history entry', async () => {
+    start('/');
+    const form = deferred(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
     act(() => {
       void showDialog(() => <form.Component />, { code: form.preload });
     });
-    expect(await screen.findByRole('alert')).toHaveTextContent(ERROR_TITLE);
-    expect(screen.getByRole('alert')).toHaveTextContent('Failed to fetch dynamically imported module');
-    expect(load).toHaveBeenCalledTimes(2);
-    error.mockRestore();
+    await screen.findByRole('dialog', { name: CODE_FAILED_TITLE });
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(window.history.state?.mvDialog).toBeUndefined());
+    expect(path()).toBe('/');
   });
 
   it('safePop with an open dialog closes only the dialog', async () => {

@@ -77,8 +77,8 @@ export interface RootNavigatorOptions {
   history?: PageHistory;
   /** Gets one line per navigation. */
   log?: (line: string) => void;
-  /** Drawn in place of a dialog whose code could not be fetched, with a way to try again. */
-  dialogCodeFailed?: (actions: { retry: () => void; close: () => void }) => ReactNode;
+  /** Drawn in place of a dialog whose code could not be fetched, with a way to try again, and its name. */
+  dialogCodeFailed?: { label: string; content: (actions: { retry: () => void; close: () => void }) => ReactNode };
 }
 
 /**
@@ -209,7 +209,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
             barrierDismissible: options.barrierDismissible ?? true,
             surface: loaded ? (options.surface ?? 'standard') : 'standard',
             labelledBy: loaded ? options.labelledBy : undefined,
-            label: loaded ? options.label : undefined,
+            label: loaded ? options.label : this.#dialogCodeFailed?.label,
           },
           close,
         };
@@ -218,7 +218,7 @@ export class RootNavigator extends Observable<readonly OpenDialog[]> {
         this.notify();
       };
       const failed = (): ReactNode =>
-        this.#dialogCodeFailed?.({
+        this.#dialogCodeFailed?.content({
           close,
           retry: () =>
             void fetchCode().then((ok) => {

@@ -22,7 +22,7 @@ import { HomePageModel } from './home_page_model';
 import { HOME_PANEL_ARGS } from './home_panel_args';
 
 /** Said, with scripting off, where the status line would be. */
-export const NEEDS_SCRIPT_TEXT = 'Halvix-Scale needs JavaScript to reach the scale: turn it on in the browser and reload.';
+export const NEEDS_SCRIPT_TEXT = 'The app needs JavaScript to reach the scale.';
 
 // A dialog's content is fetched when it is first opened.
 const refreshAlert = deferred(() => import('./refresh_alert').then((m) => m.RefreshAlert));
@@ -49,6 +49,11 @@ function showSerialSettings(): Promise<unknown> {
     ),
     { surface: 'transparent', labelledBy: SERIAL_SETTINGS_TITLE_ID, code: serialSettings.preload },
   );
+}
+
+/** Text typed into the page's field before the app took the page over stays the field's text. */
+function keepTypedText(model: HomePageModel, typed: string): void {
+  if (model.textFieldController) model.textFieldController.text = typed;
 }
 
 /** The home page: the scale connection panel, two info lines, "Refresh", a free text field and "Serial". */
@@ -82,9 +87,7 @@ export function HomePageWidget() {
           <MvOutlinedInput
             {...text}
             inputRef={model.textFieldFocus?.attach}
-            onTypedBeforeApp={(typed) => {
-              if (model.textFieldController) model.textFieldController.text = typed;
-            }}
+            onTypedBeforeApp={(typed) => keepTypedText(model, typed)}
             placeholder="TextField"
             aria-label="TextField"
             size="small"

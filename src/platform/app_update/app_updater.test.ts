@@ -155,14 +155,16 @@ describe('AppUpdater.watch', () => {
     vi.useRealTimers();
   });
 
-  it('checks at once, every period, when the page is shown again and when the network returns', async () => {
+  it('checks at once, every 30 minutes, when the page is shown again and when the network returns', async () => {
     const { env, updater } = fixture();
-    const stop = updater.watch({ document, window }, 60_000);
+    const stop = updater.watch({ document, window });
     const checks = () => vi.mocked(env.fetchLatest).mock.calls.length;
     await vi.advanceTimersByTimeAsync(0);
     expect(checks()).toBe(1);
 
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(30 * 60_000 - 1);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(checks()).toBe(2);
 
     document.dispatchEvent(new Event('visibilitychange'));
@@ -229,13 +231,19 @@ describe('AppUpdater time limits', () => {
     expect(env.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('offline, does not reload when the waiting worker never takes over: the precache would bring the same build', async () => {
-    const { worker, env, updater } = fixture({ latest: null, waiting: true });
+  it('offline, does not reload when the waiting worker never takes over, and later decides again', async () => {
+    const { state, worker, env, updater } = fixture({ latest: null, waiting: true });
     vi.mocked(worker.activateWaiting).mockReturnValue(never());
     const check = updater.check();
     await vi.advanceTimersByTimeAsync(TAKE_OVER_LIMIT_MS);
     await check;
+    // The precache would bring the same build.
     expect(env.reload).not.toHaveBeenCalled();
+
+    // Back online, the newer build is offered: this tab still loads it.
+    state.latest = 'B';
+    await updater.check();
+    expect(env.reload).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -40,6 +40,8 @@ interface Watched {
 export const CHECK_LIMIT_MS = 10_000;
 /** A waiting worker that has not taken over by then is left waiting. */
 export const TAKE_OVER_LIMIT_MS = 3000;
+/** How often an open app looks for a newer build, besides when it is shown again and the network returns. */
+export const CHECK_EVERY_MS = 30 * 60 * 1000;
 
 /**
  * Finds newer builds and brings them in at a moment that interrupts nothing: a page that already
@@ -87,7 +89,7 @@ export class AppUpdater {
   }
 
   /** Checks now, then every `periodMs`, whenever the page is shown again and when the network returns. */
-  watch(target: Watched, periodMs: number): () => void {
+  watch(target: Watched, periodMs: number = CHECK_EVERY_MS): () => void {
     const check = () => void this.check();
     const onVisibility = () => {
       if (target.document.visibilityState === 'visible') check();

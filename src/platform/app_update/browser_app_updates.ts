@@ -1,12 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { registerSW } from 'virtual:pwa-register';
 import { AppUpdater, type UpdateWorker } from './app_updater';
+import { browserFirstVisitPage, keepFilesLoadedBeforeControl } from './first_visit_files';
 import { loadedByReloadAt, reloadMemory, runningBuild, tabMemory } from '../reload/tab_reloads';
 
 // The build writes its id into build.json beside the page (buildStamp in vite.config.ts).
 const BUILD_INFO_FILE = 'build.json';
 const WORKER_FILE = 'sw.js';
-const CHECK_EVERY_MS = 30 * 60 * 1000;
 
 /**
  * The worker's own check finds every new build (each changes sw.js), but only where a worker is
@@ -88,6 +88,10 @@ function registeredWorker(container: ServiceWorkerContainer): UpdateWorker {
 export function startAppUpdates(): void {
   const running = runningBuild();
   if (!running) return;
+  if ('serviceWorker' in navigator) {
+    const assets = new URL(`${import.meta.env.BASE_URL}assets/`, location.href).href;
+    keepFilesLoadedBeforeControl(browserFirstVisitPage(navigator.serviceWorker), assets);
+  }
   const updater = new AppUpdater({
     running,
     fetchLatest: fetchLatestBuild,
@@ -98,5 +102,5 @@ export function startAppUpdates(): void {
     now: () => Date.now(),
     log: (line) => console.log(line),
   });
-  updater.watch({ document, window }, CHECK_EVERY_MS);
+  updater.watch({ document, window });
 }

@@ -1,6 +1,8 @@
-// Time, for everything that waits: the connect steps' time limits, the 2 s reconnection, the frame
-// pacer's timer on a hidden page and the simulated scale. One shape, so a test or a benchmark can
-// hand the same clock to all of them.
+// Time for the waits the app's logic measures: the time limits (a connect step's, an update
+// check's), the 2 s reconnection, the frame pacer's timer on a hidden page and the simulated
+// scale. One shape, so a test or a benchmark can hand the same clock to all of them. What only
+// schedules work on the page (an idle moment, the first paint, the update poll) uses the page's
+// own timers.
 
 /** What setTimer hands back; only clearTimer reads it. */
 export type TimerHandle = unknown;

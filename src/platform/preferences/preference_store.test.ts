@@ -162,7 +162,7 @@ describe('PreferenceStore', () => {
     const store = await PreferenceStore.getInstance();
     expect(store.persistent).toBe(false);
     expect(warn.mock.calls).toEqual([
-      [expect.stringMatching(/memory only.*: localStorage cannot be used \(\[object Object\]\)\.$/)],
+      [expect.stringMatching(/memory only.*: localStorage takes no writes \(\[object Object\]\)\.$/)],
     ]);
   });
 
@@ -184,6 +184,26 @@ describe('PreferenceStore', () => {
       expect.stringContaining('localStorage could not be read ([object Object])'),
       expect.stringContaining('a write to localStorage failed ([object Object])'),
     ]);
+  });
+
+  it('reads what a full localStorage holds, keeps new values in memory and says it is not persistent', async () => {
+    localStorage.setItem('__theme_mode__', 'true');
+    localStorage.setItem('mv_baudRAte', '4800');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = await PreferenceStore.getInstance();
+    expect([store.getBool('__theme_mode__'), store.getInt('mv_baudRAte')]).toEqual([true, 4800]);
+    expect(store.persistent).toBe(false);
+    expect(store.persistence.getSnapshot()).toBe(false);
+
+    expect(await store.setInt('mv_baudRAte', 19200)).toBe(false);
+    expect(store.getInt('mv_baudRAte')).toBe(19200);
+    // Only the probe at the opening asked storage; the write stayed in memory.
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('mv_baudRAte')).toBe('4800');
+    expect(warn.mock.calls).toEqual([[expect.stringMatching(/memory only.*: localStorage takes no writes \(.*quota.*\)\.$/)]]);
   });
 
   it('loads what localStorage held before it was opened', async () => {

@@ -1,5 +1,6 @@
 // The key-value preference store: one localStorage key per value, JSON text, cached in memory.
 // Reads come from the cache; writes update the cache at once and reach storage in call order.
+// Storage that reads but refuses writes (full) is loaded, and from then on values live in memory.
 import { describeError } from '../errors/describe_error';
 import { Observable } from '../observable/observable';
 
@@ -14,16 +15,25 @@ const PROBE_KEY = '__halvix_probe__';
 // An integer as JSON text: digits with an optional minus, no fraction, no exponent.
 const INTEGER_JSON = /^\s*-?\d+\s*$/;
 
-/** Returns the browser's localStorage when it can really be written, else the reason it cannot. */
-function usableLocalStorage(): { storage: StorageLike } | { reason: string } {
+/**
+ * The browser's localStorage and whether it takes writes: a full one (its quota reached) still
+ * reads, so what it holds is loaded and new values are kept in memory. Where there is none, or
+ * it cannot be touched at all, the reason.
+ */
+function browserLocalStorage(): { storage: StorageLike; unwritable?: string } | { reason: string } {
+  let storage: StorageLike | undefined;
   try {
-    const storage = globalThis.localStorage;
-    if (!storage) return { reason: 'this browser offers no localStorage' };
+    storage = globalThis.localStorage;
+  } catch (error) {
+    return { reason: `localStorage cannot be used (${describeError(error, 'message')})` };
+  }
+  if (!storage) return { reason: 'this browser offers no localStorage' };
+  try {
     storage.setItem(PROBE_KEY, '1');
     storage.removeItem(PROBE_KEY);
     return { storage };
   } catch (error) {
-    return { reason: `localStorage cannot be used (${describeError(error, 'message')})` };
+    return { storage, unwritable: `localStorage takes no writes (${describeError(error, 'message')})` };
   }
 }
 
@@ -48,9 +58,9 @@ export class PreferenceStore {
   // The opening of the shared store, one per start's services.
   static readonly #shared = service('PreferenceStore', () =>
     Promise.resolve().then(() => {
-      const found = usableLocalStorage();
+      const found = browserLocalStorage();
       return 'storage' in found
-        ? new PreferenceStore(found.storage, console.warn)
+        ? new PreferenceStore(found.storage, console.warn, found.unwritable)
         : new PreferenceStore(null, console.warn, found.reason);
     }),
   );
@@ -63,7 +73,11 @@ export class PreferenceStore {
 
   readonly #log: PreferenceLog;
 
-  private constructor(storage: StorageLike | null, log: PreferenceLog, unusableReason?: string) {
+  /**
+   * Loads what `storage` holds. With `unwritable` (why it takes no writes) or without a storage,
+   * values live in memory from the start, and the store says so once.
+   */
+  private constructor(storage: StorageLike | null, log: PreferenceLog, unwritable?: string) {
     this.#storage = storage;
     this.#log = log;
     if (storage) {
@@ -77,9 +91,9 @@ export class PreferenceStore {
       } catch (error) {
         this.#fallBackToMemory(`localStorage could not be read (${describeError(error, 'message')})`);
       }
-    } else {
-      this.#fallBackToMemory(unusableReason ?? 'no storage was given');
     }
+    if (this.#storage && unwritable) this.#fallBackToMemory(unwritable);
+    else if (!storage) this.#fallBackToMemory(unwritable ?? 'no storage was given');
   }
 
   /** The shared store, opened on first use; later calls yield the same object. */
@@ -87,9 +101,12 @@ export class PreferenceStore {
     return currentServices().get(PreferenceStore.#shared);
   }
 
-  /** A store over the given storage, or in memory when it is null. For tests and special hosts. */
-  static over(storage: StorageLike | null, log: PreferenceLog = console.warn): PreferenceStore {
-    return new PreferenceStore(storage, log, 'no storage was given');
+  /**
+   * A store over the given storage, or in memory when it is null. For tests and special hosts;
+   * `unwritable` says why the storage takes no writes, where it only reads.
+   */
+  static over(storage: StorageLike | null, log: PreferenceLog = console.warn, unwritable?: string): PreferenceStore {
+    return new PreferenceStore(storage, log, unwritable);
   }
 
   /** False when values live only in memory and will be lost at the next start. */

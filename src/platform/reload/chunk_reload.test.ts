@@ -107,4 +107,14 @@ describe('reloading for code that failed to load', () => {
     expect(memory.read()).toEqual({ at: 10_000 + 6 * MINUTE, reloadedFor: ['B', failedCodeKey('B')] });
     expect(reloaded).toBe(1);
   });
+
+  it('does not reload while a view must not be interrupted, and does once it is left', () => {
+    const tab = fakeTab();
+    let reloaded = 0;
+    const options = { build: 'A', memory: reloadMemory(tabMemory(tab)), loadedByReloadAt: null, now: () => 0 };
+    expect(reloadForFailedChunk({ ...options, held: true, reload: () => reloaded++ })).toBe(false);
+    expect(reloaded).toBe(0);
+    expect(reloadForFailedChunk({ ...options, held: false, reload: () => reloaded++ })).toBe(true);
+    expect(reloaded).toBe(1);
+  });
 });

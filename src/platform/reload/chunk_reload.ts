@@ -27,10 +27,21 @@ export interface ChunkReloadOptions {
   /** When this page was loaded by a reload of the tab, the time it started (epoch ms); else null. */
   loadedByReloadAt: number | null;
   now: () => number;
+  /** True while a view must not be interrupted (the home page holds the adapter and typed text). */
+  held?: boolean;
 }
 
 /** Decides on one failed load of code: reloads when the tab's reload rule allows it. Returns whether it reloaded. */
-export function reloadForFailedChunk({ build, reload, memory, loadedByReloadAt, now }: ChunkReloadOptions): boolean {
+export function reloadForFailedChunk({
+  build,
+  reload,
+  memory,
+  loadedByReloadAt,
+  now,
+  held = false,
+}: ChunkReloadOptions): boolean {
+  // Such a view says itself what failed to load (a dialog's code), and loses nothing.
+  if (held) return false;
   const at = now();
   const key = failedCodeKey(build);
   if (!mayReloadFor(key, reloadFacts(memory.read(), loadedByReloadAt, at))) return false;
@@ -53,8 +64,9 @@ async function serverAnswers(win: Window): Promise<boolean> {
  * Listens for the build's report of code that failed to load (Vite's "vite:preloadError"). The
  * failure itself still reaches the caller, which shows it as usual until the page reloads. Offline
  * (or with the server not answering) it does not reload: the code is asked for again when needed.
+ * Nor while `held` says a view must not be interrupted.
  */
-export function reloadOnceWhenChunksFail(win: Window): void {
+export function reloadOnceWhenChunksFail(win: Window, held: () => boolean = () => false): void {
   // Everything it reads is read when code fails, not while the page starts.
   win.addEventListener('vite:preloadError', () => {
     void serverAnswers(win).then((answers) => {
@@ -65,6 +77,7 @@ export function reloadOnceWhenChunksFail(win: Window): void {
         loadedByReloadAt: loadedByReloadAt(win),
         reload: () => win.location.reload(),
         now: () => Date.now(),
+        held: held(),
       });
     });
   });

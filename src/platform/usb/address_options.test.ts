@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { addressOptionProblem, AddressOptionError } from './address_options';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addressOptionProblem, AddressOptionError, rememberedUsbOptions } from './address_options';
 
 describe('addressOptionProblem', () => {
   it.each([
@@ -40,5 +40,81 @@ describe('addressOptionProblem', () => {
     expect(problem).toBeInstanceOf(AddressOptionError);
     expect(problem).toMatchObject({ option, value });
     expect(problem!.message).toContain(`The address option ${option}="${value}" ${why}`);
+  });
+});
+
+describe("the tab's remembered usb= choice", () => {
+  const SIMULATED = '?usb=simulated&scaleLoad=2';
+  type Load = [type: NavigationTimingType, search: string];
+
+  /** The options each page load of one tab starts with: how it was loaded, and its address's query. */
+  function startsWith(loads: Load[]): string[] {
+    return loads.map(([type, search]) => {
+      vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type } as PerformanceNavigationTiming]);
+      return rememberedUsbOptions(search);
+    });
+  }
+
+  afterEach(() => sessionStorage.clear());
+
+  // The pushed pages have no query, so a load without one is the tab's own page loaded again.
+  it.each<[string, Load[], string[]]>([
+    [
+      'a reload',
+      [
+        ['navigate', SIMULATED],
+        ['reload', ''],
+      ],
+      [SIMULATED, SIMULATED],
+    ],
+    [
+      'Back or Forward to a page not kept in the back-forward cache',
+      [
+        ['navigate', SIMULATED],
+        ['back_forward', ''],
+      ],
+      [SIMULATED, SIMULATED],
+    ],
+    [
+      'an address without usb=, and a reload of it',
+      [
+        ['navigate', SIMULATED],
+        ['navigate', ''],
+        ['reload', ''],
+      ],
+      [SIMULATED, '', ''],
+    ],
+    [
+      'an address without usb=, then Back to it',
+      [
+        ['navigate', SIMULATED],
+        ['navigate', ''],
+        ['back_forward', ''],
+      ],
+      [SIMULATED, '', ''],
+    ],
+    [
+      'another usb= choice, and a reload',
+      [
+        ['navigate', SIMULATED],
+        ['navigate', '?usb=webusb'],
+        ['reload', ''],
+      ],
+      [SIMULATED, '?usb=webusb', '?usb=webusb'],
+    ],
+  ])('%s', (_case, loads, options) => {
+    expect(startsWith(loads)).toEqual(options);
+  });
+
+  it('with session storage blocked, the address alone decides', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The storage is blocked.', 'SecurityError');
+    });
+    expect(
+      startsWith([
+        ['navigate', SIMULATED],
+        ['reload', ''],
+      ]),
+    ).toEqual([SIMULATED, '']);
   });
 });

@@ -2,8 +2,10 @@
 
 import type { UsbDeviceRecord, UsbHost, UsbSerialPort } from './usb_host';
 
+// Names every browser that reaches the adapter: Web Serial on a desktop (Chrome, Edge, Firefox
+// from 151 on), WebUSB on Android (Chrome).
 export const NO_USB_SERIAL_ACCESS =
-  'This browser offers no USB serial access. Use Chrome or Edge on a desktop computer, or Chrome on Android.';
+  'This browser offers no USB serial access. Use Chrome, Edge or Firefox (151 or later) on a desktop computer, or Chrome on Android.';
 
 export class UsbUnavailableError extends Error {
   override name = 'UsbUnavailableError';

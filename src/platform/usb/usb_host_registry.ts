@@ -14,8 +14,16 @@ export function registerUsbHost(host: RegisteredHost | null): void {
 }
 
 /** When start-up could not set a host up, one whose listing says so, so screens show it and go on. */
-export const missingHost: UsbHost = new UnavailableUsbHost(
-  'USB access could not be set up when the app started; the console says why.',
+const missingHost: UsbHost = new UnavailableUsbHost(
+  'USB access could not be set up when the app started. Reload the page to try again.',
+);
+
+/**
+ * When the chosen backend's code could not be fetched: offline before this browser had kept it,
+ * or a server that no longer has it. Said so that a person knows what to do.
+ */
+export const backendNotLoadedHost: UsbHost = new UnavailableUsbHost(
+  "The app's USB code could not be loaded, so no scale can be reached. Connect to the network once, then reload the page.",
 );
 
 export function usbHost(): UsbHost {

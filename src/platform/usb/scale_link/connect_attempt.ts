@@ -2,7 +2,9 @@
 // released, and the port the run has opened, held until it hands it to the link or lets it go.
 
 import type { Clock } from '../../clock/clock';
-import { CONNECT_STEP_LIMIT_MS, withTimeLimit } from '../step_time_limit';
+import { withinTime } from '../../clock/time_limit';
+import { StepTimedOutError } from '../serial_errors';
+import { CONNECT_STEP_LIMIT_MS } from '../step_time_limit';
 import type { UsbSerialPort } from '../usb_host';
 
 /** What a step throws when the link was released while it ran: the sequence stops, telling nothing. */
@@ -38,14 +40,20 @@ export class ConnectAttempt {
   }
 
   /**
-   * Runs one step under the time limit. A value that comes after the limit goes to `onLate`, for
-   * the caller to let go of. Once the link is released the run stops here: the port it holds is
+   * Runs one step under the time limit, failing with a StepTimedOutError past it. A value that comes
+   * after the limit goes to `onLate`, for the caller to let go of (a port that opened late is closed). Once the link is released the run stops here: the port it holds is
    * closed and the step throws LinkReleasedError, whether it answered or failed.
    */
   async step<T>(what: string, run: () => Promise<T>, onLate?: (value: T) => void): Promise<T> {
     let value: T;
     try {
-      value = await withTimeLimit(this.#clock, CONNECT_STEP_LIMIT_MS, what, run, onLate);
+      value = await withinTime(
+        this.#clock,
+        CONNECT_STEP_LIMIT_MS,
+        run,
+        () => new StepTimedOutError(what, CONNECT_STEP_LIMIT_MS),
+        onLate,
+      );
     } catch (error) {
       this.#stopIfReleased();
       throw error;

@@ -5,12 +5,11 @@ import {
   checkHostsAfterEach,
   CONNECT_CALLS,
   FakeUsbHost,
-  flush,
   ft232Host,
   type FakePort,
   type FakeStep,
 } from '../../../testing/fake_usb_host';
-import { deviceRecord, FT232R } from '../../../testing/usb_devices';
+import { deviceRecord, FT2232H, FT232R } from '../../../testing/usb_devices';
 import type { PageLifecycle, PageLifecycleChange } from '../../page_lifecycle/page_lifecycle';
 import { Parity } from '../usb_host';
 import { ScaleLink, type ScaleLinkEvents, type ScaleLinkTarget } from './scale_link';
@@ -49,7 +48,6 @@ function linkOn(host: FakeUsbHost, target: Partial<ScaleLinkTarget> = {}, page?:
   checked(host);
   const told: string[] = [];
   const events: ScaleLinkEvents = {
-    connecting: () => told.push('connecting'),
     connected: () => told.push('connected'),
     chunk: (text) => told.push(`chunk ${text}`),
     ended: () => told.push('ended'),
@@ -69,9 +67,12 @@ describe('the connect sequence', () => {
   it('finds, opens, configures, asks once and listens, in that order, then tells each chunk and the end', async () => {
     const { host, ports } = ft232Host();
     const { link, told } = linkOn(host);
-    await link.connect();
+    const connecting = link.connect();
+    // Started at once: the listing is asked for before the call returns.
+    expect(host.calls).toEqual(['listDevices']);
+    await connecting;
     expect(host.calls).toEqual(['listDevices', 'createPort 1', ...CONNECT_CALLS('#1')]);
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
     expect(link.port).toBe(ports[0]);
     expect(link.subscription).not.toBeNull();
 
@@ -79,7 +80,7 @@ describe('the connect sequence', () => {
     ports[0].lineError();
     ports[0].end();
     ports[0].end();
-    expect(told.slice(2)).toEqual(['chunk 1\uFFFD\r', 'ended']);
+    expect(told.slice(1)).toEqual(['chunk 1\uFFFD\r', 'ended']);
     // Nothing reconnects by itself.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(host.calls).toHaveLength(8);
@@ -94,7 +95,7 @@ describe('the connect sequence', () => {
     resume();
     await Promise.all([first, second]);
     expect(host.calls.filter((c) => c === 'listDevices')).toHaveLength(1);
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
   });
 
   // step that fails and how, what is told, and the last call. A port that was opened is closed
@@ -119,7 +120,7 @@ describe('the connect sequence', () => {
     fail(host);
     const { link, told } = linkOn(host);
     await link.connect();
-    expect(told).toEqual(['connecting', toldLast]);
+    expect(told).toEqual([toldLast]);
     expect(host.calls.at(-1)).toBe(lastCall);
     expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(lastCall === 'close #1' ? 1 : 0);
     expect([link.port, link.subscription]).toEqual([null, null]);
@@ -144,16 +145,41 @@ describe('the connect sequence', () => {
     const host = makeHost();
     const { link, told } = linkOn(host);
     await link.connect();
-    expect(told).toEqual(['connecting', outcome]);
+    expect(told).toEqual([outcome]);
     expect(host.calls).toEqual(['listDevices', ...calls]);
     expect(link.port).toBeNull();
+  });
+
+  it.each<[string, { vendorId: number; productId: number; deviceId: number }[], number]>([
+    ['the first of two matching devices', [deviceRecord(FT232R, 5), deviceRecord(FT232R, 9)], 5],
+    ['a match behind another product of the vendor', [deviceRecord(FT2232H, 2), deviceRecord(FT232R, 3)], 3],
+    ['a match behind a device without ids', [{ deviceId: 4 } as never, deviceRecord(FT232R, 6)], 6],
+  ])('takes %s', async (_, devices, chosen) => {
+    const host = new FakeUsbHost();
+    for (const d of devices) host.attach(d, d.deviceId === chosen ? host.port() : null);
+    const { link, told } = linkOn(host);
+    await link.connect();
+    expect(host.calls[1]).toBe(`createPort ${chosen}`);
+    expect(told).toEqual(['connected']);
+  });
+
+  // Ids are decimal, or hexadecimal after a lower-case "0x".
+  it.each<[Partial<ScaleLinkTarget>, string]>([
+    [{ vendorId: '0x0403', productId: '0x6001' }, 'connected'],
+    [{ vendorId: '0X403' }, 'notFound'],
+    [{ productId: 'ftdi' }, 'notFound'],
+  ])('given %j, ends in %s', async (ids, outcome) => {
+    const { host } = ft232Host();
+    const { link, told } = linkOn(host, ids);
+    await link.connect();
+    expect(told).toEqual([outcome]);
   });
 
   it('a malformed hexadecimal id fails before anything is listed', async () => {
     const { host } = ft232Host();
     const { link, told } = linkOn(host, { productId: '0xzz' });
     await link.connect();
-    expect(told).toEqual(['connecting', 'failed: The USB id "0xzz" is not a hexadecimal number.']);
+    expect(told).toEqual(['failed: The USB id "0xzz" is not a hexadecimal number.']);
     expect(host.calls).toEqual([]);
   });
 
@@ -162,10 +188,10 @@ describe('the connect sequence', () => {
     const { link, told } = linkOn(host);
     const resume = host.hold('write');
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(link.port).toBe(ports[0]);
     expect(link.subscription).toBeNull();
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
     resume();
     await connecting;
     ports[0].end();
@@ -176,6 +202,16 @@ describe('the connect sequence', () => {
     expect(link.port).toBe(ports[1]);
     expect(host.calls).not.toContain('close #1');
     expect(host.calls).not.toContain('cancel #1');
+  });
+
+  it("keeps an ended input's port when the next sequence's port does not open", async () => {
+    const { host, ports } = ft232Host(true, false);
+    const { link, told } = linkOn(host);
+    await link.connect();
+    ports[0].end();
+    await link.connect();
+    expect(told.at(-1)).toBe('noPort');
+    expect(link.port).toBe(ports[0]);
   });
 
   it("lets go of a later sequence's port whose request write fails", async () => {
@@ -209,13 +245,13 @@ describe('time limits', () => {
     host.hold(held);
     const { link, told } = linkOn(host);
     void link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     const before = host.calls.length;
 
     await vi.advanceTimersByTimeAsync(LIMIT - 1);
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(told).toEqual(['connecting', timedOut(words)]);
+    expect(told).toEqual([timedOut(words)]);
     expect(host.calls.slice(before)).toEqual(after);
     expect(link.port).toBeNull();
 
@@ -231,19 +267,19 @@ describe('time limits', () => {
     void link.connect();
     await vi.advanceTimersByTimeAsync(LIMIT);
     answerOpen();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     // Closed at the time-out, and again once the late open has made it live.
     expect(host.calls.filter((c) => c === 'close #1')).toHaveLength(2);
     expect(host.calls.at(-1)).toBe('close #1');
     expect(ports[0].isClosed).toBe(true);
-    expect(told).toEqual(['connecting', timedOut('opening the serial port')]);
+    expect(told).toEqual([timedOut('opening the serial port')]);
 
     const late = ft232Host();
     const answerCreate = late.host.hold('createPort');
     void linkOn(late.host).link.connect();
     await vi.advanceTimersByTimeAsync(LIMIT);
     answerCreate();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(late.host.calls).toEqual(['listDevices', 'createPort 1', 'close #1']);
   });
 
@@ -255,8 +291,8 @@ describe('time limits', () => {
     void link.connect();
     await vi.advanceTimersByTimeAsync(LIMIT);
     answer();
-    await flush();
-    expect(told).toEqual(['connecting', timedOut('switching on RTS')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual([timedOut('switching on RTS')]);
   });
 
   it('gives each step its own limit, so a slow sequence of quick-enough steps connects', async () => {
@@ -270,12 +306,12 @@ describe('time limits', () => {
       const current = answer;
       answer = host.hold(next);
       current();
-      await flush();
+      await vi.advanceTimersByTimeAsync(0);
     }
     await vi.advanceTimersByTimeAsync(LIMIT - 100);
     answer();
-    await flush();
-    expect(told).toEqual(['connecting', 'connected']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['connected']);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -293,7 +329,7 @@ describe('release', () => {
     ports[0].emitText('late');
     ports[0].end();
     await link.connect();
-    expect(told).toEqual(['connecting', 'connected']);
+    expect(told).toEqual(['connected']);
     expect(host.calls.slice(before)).toHaveLength(2);
   });
 
@@ -310,7 +346,7 @@ describe('release', () => {
     const { link, told } = linkOn(host);
     const resume = host.hold(step);
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     const before = host.calls.length;
 
     link.release();
@@ -318,7 +354,7 @@ describe('release', () => {
     await connecting;
     expect(host.calls.slice(before)).toEqual(after);
     expect(ports[0].isClosed).toBe(after.length > 0);
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
   });
 
   it.each<[string, boolean, Error | null, string[]]>([
@@ -330,12 +366,12 @@ describe('release', () => {
     const resume = host.hold('open');
     if (error) host.failOnce('open', error);
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     link.release();
     resume();
     await connecting;
     expect(host.calls).toEqual(['listDevices', 'createPort 1', 'open #1', ...after]);
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
   });
 
   it('during a step that then fails, tells no error and closes the port', async () => {
@@ -344,11 +380,11 @@ describe('release', () => {
     const resume = host.hold('setRTS');
     host.failOnce('setRTS', new Error('gone'));
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     link.release();
     resume();
     await connecting;
-    expect(told).toEqual(['connecting']);
+    expect(told).toEqual([]);
     expect(ports[0].isClosed).toBe(true);
   });
 
@@ -359,7 +395,7 @@ describe('release', () => {
     ports[0].end();
     const resume = host.hold('setRTS');
     const connecting = link.connect();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     link.release();
     resume();
     await connecting;
@@ -391,7 +427,7 @@ describe('the page life', () => {
     expect(link.port).toBe(ports[1]);
     // The closed port's own end notice, arriving late, tells nothing more.
     ports[0].end();
-    expect(told).toEqual(['ended', 'connecting', 'connected']);
+    expect(told).toEqual(['ended', 'connected']);
   });
 
   // what is listed at the resume, and whether the link lets go of its input
@@ -411,7 +447,7 @@ describe('the page life', () => {
     page.emit('frozen');
     arrange(host);
     page.emit('resumed');
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls.slice(since)).toEqual(letsGo ? ['listDevices', 'cancel #1', 'close #1'] : ['listDevices']);
     expect(told).toEqual(letsGo ? ['ended'] : []);
     if (letsGo) return;
@@ -439,7 +475,7 @@ describe('the page life', () => {
     const { host, ports, page, told } = await receiving();
     arrange(host, ports[0]);
     page.emit('resumed');
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).not.toContain('close #1');
     expect(told).toEqual(toldAfter);
   });
@@ -450,9 +486,9 @@ describe('the page life', () => {
     const { link, told } = linkOn(host, {}, page);
     await link.connect();
     page.emit(change);
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).toEqual(['listDevices']);
-    expect(told).toEqual(['connecting', 'notFound']);
+    expect(told).toEqual(['notFound']);
   });
 
   it('watches the page from the first sequence until the release', async () => {
@@ -476,12 +512,12 @@ describe('access on the web', () => {
   it('asks the chooser for the two ids, and connects once granted', async () => {
     const { host, link, told } = accessLink();
     await link.connect();
-    expect(told).toEqual(['connecting', 'notFound, access can help']);
+    expect(told).toEqual(['notFound, access can help']);
     host.attach(deviceRecord(FT232R, 7), host.port());
     host.answerAccess(true);
     await link.requestAccess();
     expect(host.calls.slice(1)).toEqual(['requestAccess 1027:24577', 'listDevices', 'createPort 7', ...CONNECT_CALLS('#1')]);
-    expect(told.slice(2)).toEqual(['accessGranted', 'connecting', 'connected']);
+    expect(told.slice(1)).toEqual(['accessGranted', 'connected']);
   });
 
   it('after a cancelled chooser tells nothing, and a second request asks again and connects', async () => {
@@ -490,7 +526,7 @@ describe('access on the web', () => {
     host.answerAccess(false);
     await link.requestAccess();
     expect(host.calls).toEqual(['listDevices', 'requestAccess 1027:24577']);
-    expect(told).toEqual(['connecting', 'notFound, access can help']);
+    expect(told).toEqual(['notFound, access can help']);
 
     host.attach(deviceRecord(FT232R, 7), host.port());
     host.answerAccess(true);
@@ -511,7 +547,7 @@ describe('access on the web', () => {
     await Promise.all([first, second]);
     expect(host.calls.filter((c) => c.startsWith('requestAccess'))).toHaveLength(1);
     expect(host.calls.filter((c) => c === 'createPort 7')).toHaveLength(1);
-    expect(told.slice(2)).toEqual(['accessGranted', 'connecting', 'connected']);
+    expect(told.slice(1)).toEqual(['accessGranted', 'connected']);
   });
 
   it('tells an error of the request, and nothing once released', async () => {
@@ -538,7 +574,7 @@ describe('access on the web', () => {
     const { link, told } = linkOn(host);
     await link.connect();
     await link.requestAccess();
-    expect(told).toEqual(['connecting', 'notFound']);
+    expect(told).toEqual(['notFound']);
     expect(host.calls).toEqual(['listDevices']);
   });
 });

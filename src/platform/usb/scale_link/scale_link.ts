@@ -23,8 +23,6 @@ export interface ScaleLinkTarget {
 
 /** What the link tells, each on the thread that delivered it; nothing once it is released. */
 export interface ScaleLinkEvents {
-  /** A connect sequence has begun; until it ends the link tells nothing else of it. */
-  connecting?(): void;
   /** The sequence completed: the port is configured, the scale asked, and its input heard. */
   connected(): void;
   /** Text from the scale, one chunk as it came, decoded as ASCII. */
@@ -155,7 +153,6 @@ export class ScaleLink {
   async #run(): Promise<void> {
     const target = this.#target;
     const attempt = new ConnectAttempt(this.#clock, () => this.#released);
-    this.#events.connecting?.();
     try {
       const vendorId = readUsbId(target.vendorId);
       const productId = readUsbId(target.productId);

@@ -1,8 +1,9 @@
 // The FT232R behind the USB interface: its vendor requests, UART settings, the 128-byte receive
 // FIFO, the 256-byte transmit FIFO, and how it turns received bytes into bulk-IN packets
 // (two status bytes first; sent when 62 bytes wait, when the latency timer runs out, or on the event character).
-// Facts: FTDI AN232B-04 (latency timer, event character), the FT232R datasheet (buffer sizes) and
-// the request layout the Linux ftdi_sio driver documents.
+// Facts: FTDI AN232B-04 (latency timer, event character) and the FT232R datasheet (buffer sizes).
+// The requests, the line fields and the status bits are the driver's own tables (drivers/ftdi/), so
+// the chip and the driver cannot disagree on them.
 
 import { FT232R_DESCRIPTOR } from '../drivers/ftdi/ftdi_descriptors';
 import {
@@ -12,6 +13,7 @@ import {
   FTDI_STOP_BITS_FIELD,
   FTDI_STOP_BITS_SHIFT,
 } from '../drivers/ftdi/ftdi_line';
+import { FtdiLineStatus } from '../drivers/ftdi/ftdi_packet';
 import { FtdiRequest, FtdiReset } from '../drivers/ftdi/ftdi_requests';
 import { decodeFt232rBaudRate } from './ft232r_divisor';
 import { FTDI_POWER_ON_LINE, type LineSettings } from '../line_settings';
@@ -22,14 +24,6 @@ export const FT232R_RX_FIFO_SIZE = 128;
 export const FT232R_TX_FIFO_SIZE = 256;
 const PAYLOAD_PER_PACKET = FT232R_PACKET_SIZE - 2;
 
-// Line-status byte (the second status byte of every packet).
-const LS_OVERRUN = 0x02;
-const LS_PARITY = 0x04;
-const LS_FRAMING = 0x08;
-const LS_BREAK = 0x10;
-const LS_THRE = 0x20;
-const LS_TEMT = 0x40;
-const LS_FIFO_ERROR = 0x80;
 // Modem-status byte: the low nibble carries no signal and reads 1 on this chip; the scale drives no
 // handshake line, so CTS, DSR, RI and DCD stay inactive.
 const MODEM_STATUS = 0x01;
@@ -276,9 +270,9 @@ export class Ft232rChip {
     const slot = (this.#fifoStart + this.#fifoCount) % FT232R_RX_FIFO_SIZE;
     this.#fifo[slot] = byte;
     this.#fifoFlags[slot] =
-      (character.parityError ? LS_PARITY : 0) |
-      (character.framingError ? LS_FRAMING : 0) |
-      (character.breakCondition ? LS_BREAK : 0);
+      (character.parityError ? FtdiLineStatus.PARITY : 0) |
+      (character.framingError ? FtdiLineStatus.FRAMING : 0) |
+      (character.breakCondition ? FtdiLineStatus.BREAK : 0);
     this.#fifoCount++;
     // The event character sends what is held at once, unless it is the only byte held.
     if (this.#eventChar.enabled && byte === this.#eventChar.value && this.#fifoCount > 1) this.#flushRequested = true;
@@ -359,7 +353,7 @@ export class Ft232rChip {
   #sendPacket(at: number): void {
     const count = Math.min(PAYLOAD_PER_PACKET, this.#fifoCount);
     const packet = new Uint8Array(2 + count);
-    let errors = this.#overrun ? LS_OVERRUN : 0;
+    let errors = this.#overrun ? FtdiLineStatus.OVERRUN : 0;
     for (let i = 0; i < count; i++) {
       const slot = (this.#fifoStart + i) % FT232R_RX_FIFO_SIZE;
       packet[2 + i] = this.#fifo[slot];
@@ -368,7 +362,7 @@ export class Ft232rChip {
     this.#fifoStart = (this.#fifoStart + count) % FT232R_RX_FIFO_SIZE;
     this.#fifoCount -= count;
     for (let i = 0; i < this.#fifoCount; i++) {
-      if (this.#fifoFlags[(this.#fifoStart + i) % FT232R_RX_FIFO_SIZE]) errors |= LS_FIFO_ERROR;
+      if (this.#fifoFlags[(this.#fifoStart + i) % FT232R_RX_FIFO_SIZE]) errors |= FtdiLineStatus.FIFO_ERROR;
     }
     packet[0] = MODEM_STATUS;
     packet[1] = this.#transmitterStatus(at) | errors;
@@ -399,7 +393,7 @@ export class Ft232rChip {
   }
 
   #transmitterStatus(at: number): number {
-    return (this.#tx.unsentCount(at) === 0 ? LS_THRE : 0) | (this.#tx.idleAt <= at ? LS_TEMT : 0);
+    return (this.#tx.unsentCount(at) === 0 ? FtdiLineStatus.THRE : 0) | (this.#tx.idleAt <= at ? FtdiLineStatus.TEMT : 0);
   }
 
   #setLine(line: LineSettings, at: number): void {
