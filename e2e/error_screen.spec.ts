@@ -144,17 +144,19 @@ test.describe('a start that fails before the app is on screen shows the error sc
 });
 
 test.describe('code that fails to load after a deploy', () => {
-  /** Counts the page loads, and fails the home page's code for the first `times` requests. */
-  async function failHomePage(page: Page, times: number) {
+  /**
+   * Counts the page loads, and fails every request for the home page's code (its preload and its
+   * import alike) on the first page loaded, or, `always`, on every page.
+   */
+  async function failHomePage(page: Page, { always }: { always: boolean }) {
     let loads = 0;
     page.on('request', (request) => request.resourceType() === 'document' && loads++);
-    let failed = 0;
-    await page.route(HOME_PAGE_CHUNK, (route) => (failed++ < times ? route.abort() : route.continue()));
+    await page.route(HOME_PAGE_CHUNK, (route) => (always || loads <= 1 ? route.abort() : route.continue()));
     return () => loads;
   }
 
   test('reloads the page once, which then has the code', async ({ page }) => {
-    const loads = await failHomePage(page, 1);
+    const loads = await failHomePage(page, { always: false });
     await page.goto('/homePage');
     await expect.poll(loads).toBe(2);
     // The page shows the home page from the start; the app's panel, once it has it, looks for the adapter.
@@ -170,10 +172,9 @@ test.describe('code that fails to load after a deploy', () => {
     await page.addInitScript(() => {
       window.requestIdleCallback = () => 0;
     });
-    const loads = await failHomePage(page, Infinity);
+    const loads = await failHomePage(page, { always: true });
     await page.goto('/');
     await page.waitForFunction(() => 'halvix' in window);
-    await page.evaluate(() => (window.stillThisPage = true));
     await page.getByRole('button', { name: 'scale' }).click();
     await expect.poll(loads).toBe(2);
     const reload = await expectErrorScreen(page, /dynamically imported module/);
@@ -184,7 +185,7 @@ test.describe('code that fails to load after a deploy', () => {
   });
 
   test('does not reload while the server does not answer, which would lose the page', async ({ page }) => {
-    const loads = await failHomePage(page, Infinity);
+    const loads = await failHomePage(page, { always: true });
     let asked = 0;
     await page.route(
       (url) => url.pathname === '/homePage',
@@ -208,7 +209,7 @@ test.describe('code that fails to load after a deploy', () => {
           }),
         );
       }
-      const loads = await failHomePage(page, Infinity);
+      const loads = await failHomePage(page, { always: true });
       await page.goto('/homePage');
       await expect.poll(loads).toBe(2);
       await expectErrorScreen(page, /dynamically imported module/);
@@ -230,7 +231,7 @@ test("a USB backend's code that does not load: one reload, then the panel says s
   await expect.poll(() => loads).toBe(2);
   await page.getByRole('button', { name: 'scale' }).click();
   await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText(
-    '❌ Error: USB access could not be set up when the app started; the console says why.',
+    "❌ Error: The app's USB code could not be loaded, so no scale can be reached. Connect to the network once, then reload the page.",
   );
   expect(errors).toContainEqual(
     expect.stringMatching(/^`halvix_usb_host` threw an error: TypeError: Failed to fetch dynamically imported module/),

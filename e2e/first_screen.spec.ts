@@ -259,7 +259,7 @@ test.describe('with JavaScript off', () => {
       await expect(page.locator('body')).toHaveCSS('background-color', background);
       const says = page.getByText(/needs JavaScript/);
       await expect(says).toHaveCount(1);
-      await expect(says).toHaveText('Halvix-Scale needs JavaScript to reach the scale: turn it on in the browser and reload.');
+      await expect(says).toHaveText('The app needs JavaScript to reach the scale.');
       await expect(says).toHaveAttribute('role', 'status');
       await expect(says).toBeInViewport();
       await expect(says).toHaveCSS('color', line.color);
