@@ -264,6 +264,9 @@ test.describe('with JavaScript off', () => {
       await expect(says).toBeInViewport();
       await expect(says).toHaveCSS('color', line.color);
       await expect(says).toHaveCSS('background-color', line.background);
+      // One line of text and its padding on a phone (360 px across).
+      await page.setViewportSize({ width: 360, height: 640 });
+      expect((await says.boundingBox())!.height, 'one line').toBeLessThan(50);
 
       await page.goBack();
       await expect(scaleButton(page)).toBeVisible();
