@@ -14,10 +14,17 @@ const storedSettings = (page: Page) =>
         .map((k) => [k, localStorage.getItem(k)]),
     ),
   );
-const tapOutside = (page: Page) => page.mouse.click(5, 990);
+/** A tap beside the dialog's card: on the dialog element's own area, which covers the screen. */
+async function tapOutside(page: Page) {
+  expect(await page.evaluate(() => document.elementFromPoint(5, 990)?.matches('dialog[open]'))).toBe(true);
+  await page.mouse.click(5, 990);
+}
 
 async function openHome(page: Page) {
   await page.goto(SIMULATED);
+  // These are journeys in the running app, whose tap pushes the home page; a tap before the app
+  // loads the home page's own page instead (first_screen.spec.ts).
+  await page.waitForFunction(() => 'halvix' in window);
   await page.getByRole('button', { name: 'scale' }).click();
   await expect(status(page)).toHaveText('✅ Recibiendo datos...');
 }
