@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebSerial } from '../src/testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../src/testing/usb_devices';
+import { holdApp } from './support/hold_app';
 
 const FTDI = serialPortIds(FT232R);
 const SIZES = [
@@ -32,10 +33,8 @@ async function settingsDialog(page: Page) {
  * The one finding left on purpose: the received text's indigo is given for both brightnesses,
  * and on the dark panel it reads at 2.4:1.
  */
-const GIVEN_LOOK = { rule: 'color-contrast', target: 'p[data-testid="usb-scale-received"]', mode: 'dark' };
-
-const givenLook = (rule: string, target: string, mode: string) =>
-  rule === GIVEN_LOOK.rule && target === GIVEN_LOOK.target && mode === GIVEN_LOOK.mode;
+const givenLook = (rule: string, html: string, mode: string) =>
+  rule === 'color-contrast' && html.includes('data-testid="usb-scale-received"') && mode === 'dark';
 
 /** Every screen and state a user can reach, each set up from a fresh page. */
 const STATES: [string, (page: Page) => Promise<void>][] = [
@@ -44,6 +43,25 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.goto('/');
       await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    },
+  ],
+  [
+    'the scale page before the app',
+    async (page) => {
+      await holdApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    },
+  ],
+  [
+    "the home page's own page before the app, reached by a tap",
+    async (page) => {
+      await holdApp(page);
+      await page.goto('/?usb=simulated&scaleLoad=1.25', { waitUntil: 'commit' });
+      await page.getByRole('button', { name: 'scale' }).click();
+      await expect(page).toHaveURL(/\/homePage\?usb=simulated&scaleLoad=1\.25$/);
+      await expect(status(page)).toHaveText('⏳ Buscando dispositivo...');
+      await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
     },
   ],
   ['the home page, connected', connectedHome],
@@ -103,7 +121,7 @@ for (const [name, reach] of STATES) {
         await page.waitForTimeout(500);
         const { violations } = await new AxeBuilder({ page }).analyze();
         for (const v of violations) {
-          const targets = v.nodes.map((n) => n.target.join(' ')).filter((t) => !givenLook(v.id, t, mode));
+          const targets = v.nodes.filter((n) => !givenLook(v.id, n.html, mode)).map((n) => n.target.join(' '));
           if (targets.length > 0) found.push(`${size.name} ${mode}: ${v.id} (${v.impact}) at ${targets.join(', ')}`);
         }
       }
@@ -122,5 +140,5 @@ test('each dialog has a name: the settings dialog its title, the untitled alert 
   await expect(alert).toBeVisible();
   // Its empty title keeps its place but is no heading.
   await expect(alert.getByRole('heading')).toHaveCount(0);
-  await expect(alert.locator('.MuiDialogTitle-root')).toHaveCount(1);
+  await expect(alert.locator('.mv-dialog__title')).toHaveCount(1);
 });

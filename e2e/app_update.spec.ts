@@ -3,13 +3,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { SITE_PORTS } from './support/site_ports';
 import { StaticSite } from './support/static_site';
 
 // Two builds of the app, served one after the other at one address, as a deployment does.
 // The host is our own so the folder behind it can be swapped while the app is open; it takes a
 // free port just above the app server's.
-const base = Number(process.env.E2E_PORT) || 4174;
-const PORTS = Array.from({ length: 9 }, (_, i) => base + 1 + i);
 
 let work: string;
 let site: StaticSite;
@@ -30,7 +29,7 @@ test.beforeAll(async () => {
     build.id = JSON.parse(readFileSync(join(build.dir, 'build.json'), 'utf8')).build;
   }
   expect(builds.new.id).not.toBe(builds.old.id);
-  site = await StaticSite.start(builds.old.dir, PORTS);
+  site = await StaticSite.start(builds.old.dir, SITE_PORTS);
 });
 
 test.afterAll(async () => {

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { breakRenderOnce } from './support/break_render_once';
+import { ENTRY_SCRIPT, holdApp } from './support/hold_app';
 
 // The built page carries its policy; these run the screens under it in Chromium and look for any
 // report of a violation, from the page's own event and from the console.
@@ -31,7 +33,40 @@ async function watchViolations(page: Page): Promise<{ events: () => Promise<Viol
   };
 }
 
+/** A page's policy as its directives, each with its sources. */
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
 test.describe('content security policy', () => {
+  for (const path of ['/', '/homePage']) {
+    test(`the page at ${path}: nothing by default, styles from the site alone, its own inline scripts by hash, Trusted Types`, async ({
+      request,
+    }) => {
+      const html = await (await request.get(path)).text();
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)">/.exec(html)?.[1];
+      const found = directives(policy ?? '');
+      expect(found['default-src']).toEqual(["'none'"]);
+      // The look is static CSS in the site's files: no style by hash, no 'unsafe-hashes', nothing inline.
+      expect(found['style-src']).toEqual(["'self'"]);
+      expect(html).not.toMatch(/<style|\sstyle=/);
+      // Scripts: the site's files, and exactly the page's own inline scripts, each by its hash.
+      const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, body]) => `'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`,
+      );
+      expect(inline.length).toBeGreaterThan(0);
+      expect(found['script-src']).toEqual(["'self'", ...inline]);
+      expect(found['require-trusted-types-for']).toEqual(["'script'"]);
+      expect(found['trusted-types']).toBeDefined();
+    });
+  }
+
   test('every screen works under it, with no violation reported', async ({ page }) => {
     const reports = await watchViolations(page);
     await page.goto('/?usb=simulated&scaleLoad=2');
@@ -55,6 +90,10 @@ test.describe('content security policy', () => {
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toBeHidden();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toBeHidden();
 
     await page.goBack();
     await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
@@ -65,16 +104,39 @@ test.describe('content security policy', () => {
     expect(reports.console).toEqual([]);
   });
 
-  test('the error screen works under it', async ({ page }) => {
-    await breakRenderOnce(page);
+  test("the home page's own page works under it, before the app and once the app has it", async ({ page }) => {
     const reports = await watchViolations(page);
-    await page.goto('/');
-    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
-    const alert = page.getByRole('alert');
-    await expect(alert.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+    const release = await holdApp(page);
+    await page.goto('/?usb=simulated&scaleLoad=2', { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'scale' }).click();
+    await expect(page).toHaveURL(/\/homePage\?usb=simulated&scaleLoad=2$/);
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    release();
+    await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText('✅ Recibiendo datos...');
+    await page.getByRole('button', { name: 'Serial' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
     expect(await reports.events()).toEqual([]);
-    expect(reports.console.filter((line) => !line.startsWith('uncaught'))).toEqual([]);
+    expect(reports.console).toEqual([]);
   });
+
+  // The app's error screen, and the page's plain one, drawn by its inline script through the
+  // style object (which a policy without inline styles allows) when the app's code never loads.
+  for (const [which, breakIt] of [
+    ["the app's", (page: Page) => breakRenderOnce(page)],
+    ["the page's plain", (page: Page) => page.route(ENTRY_SCRIPT, (route) => route.abort())],
+  ] as const) {
+    test(`${which} error screen works under it`, async ({ page }) => {
+      await breakIt(page);
+      const reports = await watchViolations(page);
+      await page.goto('/');
+      await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
+      const alert = page.getByRole('alert');
+      await expect(alert.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
+      await expect(alert.getByRole('button', { name: 'Reload' })).toHaveCSS('min-height', '48px');
+      expect(await reports.events()).toEqual([]);
+      expect(reports.console.filter((line) => !line.startsWith('uncaught'))).toEqual([]);
+    });
+  }
 
   test('an inline script, an inline handler, markup from text and code from text are all refused', async ({ page }) => {
     // As if the host or a proxy had put a script into the page.

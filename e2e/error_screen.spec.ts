@@ -27,6 +27,7 @@ const ERROR_MESSAGE =
   'Halvix-Scale hit an unexpected error and cannot show this screen. Reload to start it again; saved settings are kept.';
 const ENTRY_SCRIPT = /\/assets\/index-[^/]*\.js$/;
 const HOME_PAGE_CHUNK = /\/assets\/home_page_widget-[^/]*\.js$/;
+const START_FAILURE_CHUNK = /\/assets\/start_failure-[^/]*\.js$/;
 
 /** The console's error lines, and the page's uncaught errors, from here on. */
 function consoleErrors(page: Page) {
@@ -74,22 +75,31 @@ test.describe('a start that fails before the app is on screen shows the error sc
     expect(errors.filter((line) => line.includes('the build is broken'))).toHaveLength(1);
   });
 
-  // The entry runs, but the app behind it, or React itself, does not arrive: the app's error
-  // screen where React loaded, the page's plain one where it did not.
-  for (const [chunk, code] of [
-    ['the app', /\/assets\/start_app-[^/]*\.js$/],
-    ['React', /\/assets\/react-dom-[^/]*\.js$/],
-  ] as const) {
-    test(`${chunk} does not load behind the entry: the error screen with its Reload`, async ({ page }) => {
-      await page.route(code, (route) => route.abort());
-      await page.goto('/');
-      const reload = await expectErrorScreen(page, /Failed to fetch dynamically imported module/);
-      await page.unroute(code);
-      await reload.click();
-      await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
-      await expect(page.getByRole('alert')).toHaveCount(0);
+  // The entry runs and its start fails, and the app's own error screen, a chunk of its own, does
+  // not arrive either: the page's plain version says what failed. That chunk failing counts as
+  // code a deploy removed, so the page is loaded once more first.
+  test("the start fails and the app's error screen cannot load: one reload, then the plain version with its Reload", async ({
+    page,
+  }) => {
+    let loads = 0;
+    page.on('request', (request) => request.resourceType() === 'document' && loads++);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('mended')) return;
+      Object.defineProperty(window, 'halvix', { value: {}, configurable: false });
     });
-  }
+    await page.route(START_FAILURE_CHUNK, (route) => route.abort());
+    await page.goto('/');
+    await expect.poll(() => loads).toBe(2);
+    const reload = await expectErrorScreen(page, 'TypeError: Cannot redefine property: halvix');
+    await page.waitForTimeout(500);
+    expect(loads).toBe(2);
+
+    await page.evaluate(() => sessionStorage.setItem('mended', '1'));
+    await page.unroute(START_FAILURE_CHUNK);
+    await reload.click();
+    await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 
   test('start-up fails before the first render: the error screen, the error on the console once', async ({ page }) => {
     // Something else on the page took the name the app gives its diagnostics.
@@ -134,24 +144,48 @@ test.describe('a start that fails before the app is on screen shows the error sc
 });
 
 test.describe('code that fails to load after a deploy', () => {
-  /** Counts the page loads, and fails the home page's code for the first `times` requests. */
-  async function failHomePage(page: Page, times: number) {
+  /**
+   * Counts the page loads, and fails every request for the home page's code (its preload and its
+   * import alike) on the first page loaded, or, `always`, on every page.
+   */
+  async function failHomePage(page: Page, { always }: { always: boolean }) {
     let loads = 0;
     page.on('request', (request) => request.resourceType() === 'document' && loads++);
-    let failed = 0;
-    await page.route(HOME_PAGE_CHUNK, (route) => (failed++ < times ? route.abort() : route.continue()));
+    await page.route(HOME_PAGE_CHUNK, (route) => (always || loads <= 1 ? route.abort() : route.continue()));
     return () => loads;
   }
 
   test('reloads the page once, which then has the code', async ({ page }) => {
-    const loads = await failHomePage(page, 1);
+    const loads = await failHomePage(page, { always: false });
     await page.goto('/homePage');
+    await expect.poll(loads).toBe(2);
+    // The page shows the home page from the start; the app's panel, once it has it, looks for the adapter.
+    await expect(page.getByTestId('usb-scale-panel').getByRole('status')).not.toHaveText('⏳ Buscando dispositivo...');
     await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
     expect(loads()).toBe(2);
   });
 
+  test('at a tap on "scale" in the running app: one reload, then the error screen, whose Reload shows the home page', async ({
+    page,
+  }) => {
+    // Nothing fetched ahead at an idle moment: the tap is the first to ask for the home page's code.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const loads = await failHomePage(page, { always: true });
+    await page.goto('/');
+    await page.waitForFunction(() => 'halvix' in window);
+    await page.getByRole('button', { name: 'scale' }).click();
+    await expect.poll(loads).toBe(2);
+    const reload = await expectErrorScreen(page, /dynamically imported module/);
+    await expect(page).toHaveURL(/\/homePage$/);
+    await page.unroute(HOME_PAGE_CHUNK);
+    await reload.click();
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+  });
+
   test('does not reload while the server does not answer, which would lose the page', async ({ page }) => {
-    const loads = await failHomePage(page, Infinity);
+    const loads = await failHomePage(page, { always: true });
     let asked = 0;
     await page.route(
       (url) => url.pathname === '/homePage',
@@ -175,7 +209,7 @@ test.describe('code that fails to load after a deploy', () => {
           }),
         );
       }
-      const loads = await failHomePage(page, Infinity);
+      const loads = await failHomePage(page, { always: true });
       await page.goto('/homePage');
       await expect.poll(loads).toBe(2);
       await expectErrorScreen(page, /dynamically imported module/);
@@ -186,16 +220,37 @@ test.describe('code that fails to load after a deploy', () => {
   }
 });
 
-test.describe("the settings dialog's code, fetched at the first tap of Serial", () => {
-  const SETTINGS_CHUNK = /\/assets\/serial_settings_widget-[^/]*\.js$/;
+test("a USB backend's code that does not load: one reload, then the panel says so, the console why, and the rest works", async ({
+  page,
+}) => {
+  const errors = consoleErrors(page);
+  let loads = 0;
+  page.on('request', (request) => request.resourceType() === 'document' && loads++);
+  await page.route(/\/assets\/create_simulated_usb-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/?usb=simulated');
+  await expect.poll(() => loads).toBe(2);
+  await page.getByRole('button', { name: 'scale' }).click();
+  await expect(page.getByTestId('usb-scale-panel').getByRole('status')).toHaveText(
+    "❌ Error: The app's USB code could not be loaded, so no scale can be reached. Connect to the network once, then reload the page.",
+  );
+  expect(errors).toContainEqual(
+    expect.stringMatching(/^`halvix_usb_host` threw an error: TypeError: Failed to fetch dynamically imported module/),
+  );
+  await page.getByRole('button', { name: 'Serial' }).click();
+  await expect(page.getByRole('dialog').getByLabel('Baud Rate', { exact: true })).toBeVisible();
+  expect(loads).toBe(2);
+});
 
-  test('is not fetched with the home page, nor is the dialog code, and the dialog opens with its form', async ({ page }) => {
+test.describe("each dialog's code, fetched at its first tap", () => {
+  const SETTINGS_CHUNK = /\/assets\/serial_settings_widget-[^/]*\.js$/;
+  const ALERT_CHUNK = /\/assets\/refresh_alert-[^/]*\.js$/;
+
+  test('is not fetched with the home page, and each dialog opens whole with its own code', async ({ page }) => {
     const fetched: string[] = [];
-    const DIALOG_CHUNK = /\/assets\/Dialog-[^/]*\.js$/;
     page.on('request', (request) => {
       const url = request.url();
       if (SETTINGS_CHUNK.test(url)) fetched.push('settings');
-      if (DIALOG_CHUNK.test(url)) fetched.push('dialog');
+      if (ALERT_CHUNK.test(url)) fetched.push('alert');
     });
     await page.goto('/homePage?usb=simulated');
     await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
@@ -204,18 +259,40 @@ test.describe("the settings dialog's code, fetched at the first tap of Serial", 
     expect(fetched).toEqual([]);
     await page.getByRole('button', { name: 'Serial' }).click();
     await expect(page.getByRole('dialog').getByLabel('Baud Rate')).toBeVisible();
-    expect(fetched.sort()).toEqual(['dialog', 'settings']);
+    expect(fetched).toEqual(['settings']);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Ok' })).toBeVisible();
+    expect(fetched).toEqual(['settings', 'alert']);
   });
 
-  test('offline before any precache, a tap shows the error screen, and no reload', async ({ page, context }) => {
+  test('offline before any precache, a tap says it could not be opened, keeps the page as it is, and Try again opens it once online', async ({
+    page,
+    context,
+  }) => {
     let loads = 0;
     page.on('request', (request) => request.resourceType() === 'document' && loads++);
     await page.goto('/homePage?usb=simulated');
     await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    await page.waitForFunction(() => 'halvix' in window);
+    await page.getByRole('textbox', { name: 'TextField' }).fill('kept');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Serial' }).click();
-    await expectErrorScreen(page, /dynamically imported module/);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'This could not be opened' })).toBeVisible();
+    await expect(dialog).toContainText('Check the network connection, then try again. What you typed is kept.');
     await page.waitForTimeout(500);
+    expect(loads).toBe(1);
+
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    await expect(dialog).toBeVisible();
+    await context.setOffline(false);
+    await dialog.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Baud Rate', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'TextField' })).toHaveValue('kept');
     expect(loads).toBe(1);
   });
 });

@@ -30,6 +30,8 @@ test('starts at "/" on the scale page, pushes the home page and comes back', asy
   expect(box?.width).toBeCloseTo(210.5, 0);
   expect(box?.height).toBeCloseTo(82.04, 0);
 
+  // The app's router answers the tap once its view has the page (before, the page's form does).
+  await page.waitForFunction(() => 'halvix' in window);
   await scale.click();
   await expect(page).toHaveURL(/\/homePage$/);
   await expect(page.getByRole('button', { name: 'scale' })).toHaveCount(0);

@@ -14,10 +14,17 @@ const storedSettings = (page: Page) =>
         .map((k) => [k, localStorage.getItem(k)]),
     ),
   );
-const tapOutside = (page: Page) => page.mouse.click(5, 990);
+/** A tap beside the dialog's card: on the dialog element's own area, which covers the screen. */
+async function tapOutside(page: Page) {
+  expect(await page.evaluate(() => document.elementFromPoint(5, 990)?.matches('dialog[open]'))).toBe(true);
+  await page.mouse.click(5, 990);
+}
 
 async function openHome(page: Page) {
   await page.goto(SIMULATED);
+  // These are journeys in the running app, whose tap pushes the home page; a tap before the app
+  // loads the home page's own page instead (first_screen.spec.ts).
+  await page.waitForFunction(() => 'halvix' in window);
   await page.getByRole('button', { name: 'scale' }).click();
   await expect(status(page)).toHaveText('✅ Recibiendo datos...');
 }
@@ -47,9 +54,10 @@ test.describe('Refresh', () => {
   for (const [how, close] of [
     ['Ok', (page: Page) => dialog(page).getByRole('button', { name: 'Ok' }).click()],
     ['an outside tap', tapOutside],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
     ['the back action', (page: Page) => page.goBack()],
   ] as const) {
-    test(`shows the alert until ${how} closes it, busy meanwhile`, async ({ page }) => {
+    test(`shows the alert until ${how} closes it, busy meanwhile, and focus is back on Refresh`, async ({ page }) => {
       await openHome(page);
       const refresh = page.getByRole('button', { name: 'Refresh', includeHidden: true });
       await refresh.click();
@@ -60,6 +68,7 @@ test.describe('Refresh', () => {
       expect(await dialog(page).getByRole('button', { name: 'Ok' }).innerText()).toBe('Ok');
       await close(page);
       await expect(dialog(page)).toHaveCount(0);
+      await expect(refresh).toBeFocused();
       await expect(refresh).not.toHaveAttribute('aria-busy');
       await expect(page).toHaveURL(/\/homePage/);
       // One back leaves the home page: the alert left no history entry behind.
@@ -144,25 +153,73 @@ test.describe('Serial settings', () => {
       await expect(dialog(page)).toContainText('Enter a whole number');
       await expect.poll(() => storedSettings(page)).toEqual(stored);
       await field(page, failing).fill('7');
-      await expect(field(page, failing)).toHaveAttribute('aria-invalid', 'false');
+      await expect(field(page, failing)).not.toHaveAttribute('aria-invalid', 'true');
     });
   }
 
   for (const [how, close] of [
     ['Cancel', (page: Page) => dialog(page).getByRole('button', { name: 'Cancel' }).click()],
     ['an outside tap', tapOutside],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
     ['the back action', (page: Page) => page.goBack()],
   ] as const) {
-    test(`${how} closes the dialog, stores nothing, and one back then leaves the page`, async ({ page }) => {
+    test(`${how} closes the dialog, stores nothing, puts focus back on Serial, and one back then leaves the page`, async ({
+      page,
+    }) => {
       await openHome(page);
       await openSerial(page);
       await fill(page, { 'Baud Rate': '1200' });
       await close(page);
       await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Serial' })).toBeFocused();
       await expect(page.getByRole('button', { name: 'Serial' })).not.toHaveAttribute('aria-busy');
       expect(await storedSettings(page)).toEqual({});
       await page.goBack();
       await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    });
+  }
+});
+
+/** Where the focus is: in the open dialog, on nothing (the document, or the browser's own controls), or on the page behind. */
+const focusPlace = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'nothing';
+    return focused.closest('dialog[open]') ? 'dialog' : `behind: ${focused.outerHTML.slice(0, 80)}`;
+  });
+
+/** The buttons a screen reader is offered now: those of the browser's own accessibility tree. */
+async function buttonsReaderFinds(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes.filter((node) => !node.ignored && node.role?.value === 'button').map((node) => String(node.name?.value));
+}
+
+test.describe('each dialog is modal', () => {
+  for (const [name, opener, buttons] of [
+    ['the settings dialog', 'Serial', ['Cancel', 'Save']],
+    ['the Refresh alert', 'Refresh', ['Ok']],
+  ] as const) {
+    test(`${name}: focus goes inside, Tab stays there, and the page behind can take neither focus nor a reader's attention`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      await page.getByRole('button', { name: opener }).click();
+      await expect(dialog(page)).toBeVisible();
+      await expect.poll(() => focusPlace(page)).toBe('dialog');
+      // The page behind is not marked inert itself: the open modal dialog makes it so.
+      expect(await page.evaluate(() => document.querySelector('main')!.inert)).toBe(false);
+      await page.locator('main button').first().focus();
+      expect(await focusPlace(page)).toBe('dialog');
+      expect(await buttonsReaderFinds(page)).toEqual(buttons);
+      // Past its last control Tab may go to the browser's own controls, then comes back in: never behind.
+      const places = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        places.add(await focusPlace(page));
+      }
+      expect([...places].filter((place) => place !== 'nothing')).toEqual(['dialog']);
     });
   }
 });

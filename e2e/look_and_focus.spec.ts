@@ -12,6 +12,10 @@ const FTDI = serialPortIds(FT232R);
 const panel = (page: Page) => page.getByTestId('usb-scale-panel');
 const status = (page: Page) => panel(page).locator('[role=status]');
 const dialog = (page: Page) => page.getByRole('dialog');
+/** The dialog's card, inside the dialog element that covers the screen. */
+const dialogSurface = (page: Page) => dialog(page).locator('.mv-dialog__surface');
+/** The box of the text field that has the focus, on which its ring and outline are drawn. */
+const focusedFieldBox = (page: Page) => page.locator('.mv-input:has(> input:focus)');
 
 async function openHome(page: Page, mode: 'light' | 'dark', address = '/?usb=simulated&scaleLoad=1.25') {
   await page.emulateMedia({ colorScheme: mode });
@@ -34,7 +38,7 @@ async function openNotGranted(page: Page, mode: 'light' | 'dark') {
 async function focusedLook(page: Page) {
   // A text field draws its ring on its outlined box, a button on itself.
   const focused = page.locator('*:focus');
-  const ringed = page.locator('.MuiOutlinedInput-root:has(input:focus), button:focus');
+  const ringed = page.locator('.mv-input:has(> input:focus), button:focus');
   const name = await focused.evaluate(
     (el) => (el as HTMLInputElement).labels?.[0]?.textContent || el.getAttribute('aria-label') || el.textContent || '',
   );
@@ -101,24 +105,24 @@ test.describe('keyboard focus', () => {
     const field = page.getByRole('textbox', { name: 'TextField' });
     await field.click();
     await expect(field).toBeFocused();
-    await expect.poll(() => noRing(page.locator('.MuiOutlinedInput-root:has(input:focus)'))).toBe('none');
+    await expect.poll(() => noRing(focusedFieldBox(page))).toBe('none');
     await page.getByRole('button', { name: 'Serial' }).click();
     const baud = page.getByLabel('Baud Rate', { exact: true });
     await baud.click();
-    const box = page.locator('.MuiOutlinedInput-root:has(input:focus)');
+    const box = focusedFieldBox(page);
     expect(await noRing(box)).toBe('none');
     expect(await box.locator('fieldset').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgba(0, 0, 0, 0)');
     // Enter moves on by the keyboard's action, yet the user is still tapping: no ring either.
     await page.keyboard.press('Enter');
     await expect(page.getByLabel('Data Bits', { exact: true })).toBeFocused();
-    expect(await noRing(page.locator('.MuiOutlinedInput-root:has(input:focus)'))).toBe('none');
+    expect(await noRing(focusedFieldBox(page))).toBe('none');
     const save = dialog(page).getByRole('button', { name: 'Save' });
     await save.click();
     expect(await noRing(save)).toBe('none');
   });
 });
 
-test.describe("the UI library's controls take the app's look", () => {
+test.describe("the dialogs' and the panel's own controls take the app's look", () => {
   for (const mode of MODES) {
     test(`"Ok", the alert and "Allow USB access" in the palette and Inter Tight, 48 px targets, ${mode}`, async ({ page }) => {
       await openNotGranted(page, mode);
@@ -132,8 +136,8 @@ test.describe("the UI library's controls take the app's look", () => {
       await page.getByRole('button', { name: 'Refresh' }).click();
       const ok = dialog(page).getByRole('button', { name: 'Ok' });
       await expect(ok).toBeVisible();
-      await expect(dialog(page)).toHaveCSS('background-color', SURFACE[mode]);
-      await expect(dialog(page)).toHaveCSS('background-image', 'none');
+      await expect(dialogSurface(page)).toHaveCSS('background-color', SURFACE[mode]);
+      await expect(dialogSurface(page)).toHaveCSS('background-image', 'none');
       await expect(ok).toHaveCSS('font-family', /^"Inter Tight", /);
       await expect(ok).toHaveCSS('font-weight', '600');
       await expect(dialog(page).getByText('false')).toHaveCSS('font-family', /^"?Inter"?, /);

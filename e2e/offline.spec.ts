@@ -46,9 +46,18 @@ test('after one load the app starts offline with either real backend, and with t
     await expect(page.getByTestId('usb-scale-panel').getByRole('status'), address).toHaveText(status);
   }
 
-  // A deep link works offline too, from the precached page.
-  await page.goto('/homePage');
-  await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+  // A deep link works offline too, from the precached page of its screen: the home page's own
+  // page at its address in any case, with trailing slashes, the first screen's elsewhere.
+  for (const [path, homePage] of [
+    ['/homePage', true],
+    ['/HOMEPAGE/', true],
+    ['/no/such/place', false],
+  ] as const) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker(), path).toBe(true);
+    expect((await response!.text()).includes('data-testid="usb-scale-panel"'), path).toBe(homePage);
+    await expect(page.getByRole('button', { name: homePage ? 'Serial' : 'scale' }), path).toBeVisible();
+  }
 
   // So do the files that browsers and crawlers ask for by name.
   const files = await page.evaluate(async () =>
@@ -168,11 +177,11 @@ test("the precache holds the screens' chunks, both real backends and, of fonts, 
     'icons/icon-512.png',
     'icons/icon-maskable-512.png',
   ]);
-  for (const chunk of ['home_page_widget', 'Dialog', 'web_serial_host', 'webusb_host']) {
+  for (const chunk of ['home_page_widget', 'serial_settings_widget', 'refresh_alert', 'web_serial_host', 'webusb_host']) {
     expect(
       urls.some((url) => url.startsWith(`assets/${chunk}-`) && url.endsWith('.js')),
       chunk,
     ).toBe(true);
   }
-  expect(urls).toContain('index.html');
+  expect(urls).toEqual(expect.arrayContaining(['index.html', 'homePage.html']));
 });

@@ -22,9 +22,9 @@ async function openSerial(page: Page) {
   await page.waitForTimeout(300);
 }
 
-/** The width of the scrolling box the dialog sits in, and how far its content reaches. */
+/** The width of the scrolling box the dialog sits in (the dialog element, over the whole screen), and how far its content reaches. */
 const dialogScroller = (page: Page) =>
-  page.locator('.MuiDialog-container').evaluate((el) => ({ clientWidth: el.clientWidth, scrollWidth: el.scrollWidth }));
+  dialog(page).evaluate((el) => ({ clientWidth: el.clientWidth, scrollWidth: el.scrollWidth }));
 
 test.describe('the settings dialog on every screen from 320 px', () => {
   for (const [width, height] of [
@@ -65,16 +65,22 @@ test.describe('the settings dialog on every screen from 320 px', () => {
 test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
   test.use({ viewport: { width: 180, height: 400 } });
 
-  /** The element starts inside the page and, scrolled to, ends inside the screen: nothing is cut off. */
-  async function expectReachable(element: Locator, scroller: 'page' | 'dialog') {
+  /**
+   * The element starts inside the page and, scrolled sideways as a user does (a wheel or a swipe
+   * over the screen, which moves whatever box under it can scroll), ends inside the screen: nothing
+   * is cut off.
+   */
+  async function expectReachable(page: Page, element: Locator) {
     const before = await box(element);
     expect(before.x, 'not clipped at the start').toBeGreaterThanOrEqual(0);
-    await element.evaluate((el, where) => {
-      const target = where === 'page' ? document.scrollingElement! : el.closest('.MuiDialog-container')!;
-      target.scrollLeft = target.scrollWidth;
-    }, scroller);
-    const after = await box(element);
-    expect(after.x + after.width, 'its end can be scrolled to').toBeLessThanOrEqual(180.5);
+    await page.mouse.move(90, 200);
+    await page.mouse.wheel(1000, 0);
+    await expect
+      .poll(async () => {
+        const after = await box(element);
+        return after.x + after.width;
+      }, 'its end can be scrolled to')
+      .toBeLessThanOrEqual(180.5);
   }
 
   test('the scale button keeps its size and can be scrolled to in full', async ({ page }) => {
@@ -82,7 +88,7 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
     const scale = page.getByRole('button', { name: 'scale' });
     await expect(scale).toBeVisible();
     expect((await box(scale)).width).toBeCloseTo(210.5, 0);
-    await expectReachable(scale, 'page');
+    await expectReachable(page, scale);
   });
 
   test('the 300 × 300 panel can be scrolled to in full', async ({ page }) => {
@@ -90,13 +96,13 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
     const panel = page.getByTestId('usb-scale-panel');
     const rect = await box(panel);
     expect([rect.width, rect.height]).toEqual([300, 300]);
-    await expectReachable(panel, 'page');
+    await expectReachable(page, panel);
   });
 
   test('the settings dialog starts at the left edge and scrolls sideways to Save', async ({ page }) => {
     await openHome(page);
     await openSerial(page);
-    await expectReachable(card(page), 'dialog');
+    await expectReachable(page, card(page));
     await page.getByLabel('Baud Rate', { exact: true }).fill('1200');
     await dialog(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => storedBaud(page)).toBe('1200');

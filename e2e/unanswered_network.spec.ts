@@ -1,18 +1,16 @@
 import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { SITE_PORTS } from './support/site_ports';
 import { StaticSite } from './support/static_site';
 
 // The built app on a host of our own, which can be told to accept requests and never answer them.
-// It takes a free port above the ones the update tests use.
-const base = Number(process.env.E2E_PORT) || 4174;
-const PORTS = Array.from({ length: 9 }, (_, i) => base + 11 + i);
 
 let site: StaticSite;
 
 test.use({ serviceWorkers: 'allow' });
 
 test.beforeAll(async () => {
-  site = await StaticSite.start(resolve('dist'), PORTS);
+  site = await StaticSite.start(resolve('dist'), SITE_PORTS);
 });
 
 test.afterAll(async () => {

@@ -4,6 +4,7 @@
 // tsconfig.node.json, which includes e2e/.
 import type { SimulatedUsbRig } from '../../src/platform/usb/simulated/create_simulated_usb';
 import type { FakeSerialControl } from '../../src/testing/fake_web_serial';
+import type { TakeOverRecord } from './take_over';
 
 declare global {
   interface Window {
@@ -17,6 +18,8 @@ declare global {
     readonly lifecycleSeen: string[];
     /** A mark a test sets to learn whether the page was replaced. */
     stillThisPage?: boolean;
+    /** What the page notes of the view's taking it over, where a test watches it (watchTakeOver). */
+    readonly halvixTest: TakeOverRecord;
   }
 }
 

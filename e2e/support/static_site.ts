@@ -25,18 +25,19 @@ export interface StaticSiteOptions {
   onSent?: (sent: SentResponse) => void;
 }
 
-/**
- * A static host for a built app, as a deployment has: files, and index.html for any path without
- * an extension (a missing file with one is a 404). The folder can be swapped while it runs, as a
- * deployment replaces the files behind one address. The browser tests and the browser benchmark
- * both serve through it.
- */
 /** A test's own answer for the paths it matches: a body made at each request, or none at all. */
 interface SpecialAnswer {
   matches: (path: string) => boolean;
   answer: (() => string) | 'never';
 }
 
+/**
+ * A static host for a built app, as a deployment has: files; for a path without an extension, the
+ * page of that name (`/homePage` is answered with homePage.html) where the build has one, else
+ * index.html (a missing file with an extension is a 404). The folder can be swapped while it runs,
+ * as a deployment replaces the files behind one address. The browser tests and the browser
+ * benchmark both serve through it.
+ */
 export class StaticSite {
   readonly #server: Server;
   readonly #options: StaticSiteOptions;
@@ -86,9 +87,11 @@ export class StaticSite {
     const reuse = this.#options.reuse ?? false;
     this.#folders = folders;
     this.#answers = [];
-    // Only the first folder answers a page address with its index.html; the others serve files.
+    // A page address is looked up as `<path>.html`, in every folder; only the first one falls
+    // back to its index.html, the others serve files.
     this.#files = folders.map((folder, index) =>
       sirv(folder, {
+        extensions: ['html'],
         single: index === 0,
         etag: false,
         setHeaders: (response) => {

@@ -1,7 +1,7 @@
-import { act, screen } from '@testing-library/preact';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { expect, it, vi } from 'vitest';
 import { FakeUsbHost } from '../../testing/fake_usb_host';
-import { hydrateApp, prerenderApp, startApp } from '../../testing/render_app';
+import { hydrateApp, prerenderApp, renderApp, startApp } from '../../testing/render_app';
 import { deviceRecord, FT232R } from '../../testing/usb_devices';
 import { HomePageWidget } from './home_page_widget';
 
@@ -30,4 +30,16 @@ it('takes the prerendered home page over: same nodes, the text typed before it k
   await act(async () => {});
   expect(field).toHaveValue('lot 42');
   expect(host.unexpected).toEqual([]);
+});
+
+it('opens one dialog for taps on Refresh and Serial that come before the first has opened', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  await renderApp({ path: '/homePage' });
+  const refresh = await screen.findByRole('button', { name: 'Refresh' });
+  const serial = screen.getByRole('button', { name: 'Serial' });
+  for (const button of [refresh, serial, refresh, serial]) fireEvent.click(button);
+  expect(await screen.findByRole('dialog', { name: 'Alert' })).toBeInTheDocument();
+  // Time for the settings dialog's code to arrive, had its tap been taken.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(document.querySelectorAll('dialog')).toHaveLength(1);
 });

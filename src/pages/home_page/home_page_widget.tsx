@@ -81,7 +81,11 @@ export function HomePageWidget() {
         <p className={`${info} mv-home-page__info--first`}>{appState.infoText}</p>
         <p className={`${info} mv-home-page__info--second`}>{String(appState.infoFlag)}</p>
         <div className="mv-home-page__refresh">
-          <MvButtonWidget text="Refresh" onPressed={async () => void (await showRefreshAlert(appState))} options={buttonLook} />
+          <MvButtonWidget
+            text="Refresh"
+            onPressed={() => model.showOneDialog(() => showRefreshAlert(appState))}
+            options={buttonLook}
+          />
         </div>
         <div className="mv-home-page__field-box">
           <MvOutlinedInput
@@ -95,7 +99,7 @@ export function HomePageWidget() {
           />
         </div>
         <div className="mv-home-page__serial">
-          <MvButtonWidget text="Serial" onPressed={async () => void (await showSerialSettings())} options={buttonLook} />
+          <MvButtonWidget text="Serial" onPressed={() => model.showOneDialog(showSerialSettings)} options={buttonLook} />
         </div>
       </div>
     </MvPageScaffold>
