@@ -31,8 +31,8 @@ const WATCH_SCRIPT = `(function () {
 `;
 
 /**
- * The production build served as a static host serves it (index.html for any path without an
- * extension), with one addition to each page: a first script, from the site itself so the page's
+ * The production build served as a static host serves it (a path without an extension gets the
+ * page of its own name where there is one, else index.html), with one addition to each page: a first script, from the site itself so the page's
  * policy allows it, that listens for violations of that policy and for uncaught errors.
  */
 export async function startEngineSite(root: string): Promise<StaticSite> {

@@ -30,7 +30,7 @@ export function DialogCodeFailed({ retry, close }: { retry: () => void; close: (
   );
 }
 
-/** Names the dialog: by the given element, by the given text, or else by its title. */
+/** Names the dialog: by the given element or by the given text (a native dialog takes no name from its title). */
 function nameProps({ labelledBy, label }: OpenDialog['options']) {
   if (labelledBy !== undefined) return { 'aria-labelledby': labelledBy };
   if (label !== undefined) return { 'aria-label': label };

@@ -31,8 +31,8 @@ function showRefreshAlert(appState: MvAppStateSnapshot): Promise<unknown> {
   const title = appState.infoText;
   return showDialog(
     ({ close }) => <refreshAlert.Component title={title} text={String(appState.infoFlag)} close={close} />,
-    // Without a title the alert is named for what it is.
-    { label: title === '' ? 'Alert' : undefined, code: refreshAlert.preload },
+    // Named by its title; without one, for what it is.
+    { label: title === '' ? 'Alert' : title, code: refreshAlert.preload },
   );
 }
 
