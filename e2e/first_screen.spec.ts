@@ -384,25 +384,27 @@ test("the home page's address opens its own page, in the palette, with no first 
   expect(await page.evaluate(() => sessionStorage.getItem('first screen seen'))).toBeNull();
 });
 
-test('the first screen loads only its own script; the rest follows when it is idle, the simulated scale only when asked for', async ({
+test("the first screen's page brings the app, the home page's code and this browser's USB backend, no chain; the simulated scale only when asked for", async ({
   page,
 }) => {
   const scripts: string[] = [];
-  let loaded = false;
-  const beforeLoad: string[] = [];
   page.on('request', (request) => {
     const name = new URL(request.url()).pathname;
-    if (!name.endsWith('.js') || !name.startsWith('/assets/')) return;
-    scripts.push(name);
-    if (!loaded) beforeLoad.push(name);
+    if (name.endsWith('.js') && name.startsWith('/assets/')) scripts.push(name);
   });
-  page.on('load', () => (loaded = true));
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
 
   await page.goto('/');
-  expect(beforeLoad).toEqual([expect.stringMatching(ENTRY_SCRIPT)]);
-  await expect.poll(() => scripts.some((s) => s.includes('home_page_widget'))).toBe(true);
+  // The page itself names the entry and preloads the home page's chunk: neither waits for another script.
+  const named = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src], link[rel="modulepreload"]')].map(
+      (el) => el.getAttribute('src') ?? el.getAttribute('href'),
+    ),
+  );
+  expect(named).toEqual(
+    expect.arrayContaining([expect.stringMatching(ENTRY_SCRIPT), expect.stringMatching(/home_page_widget-/)]),
+  );
   await expect.poll(() => log).toContain('[usb] webserial (usb=auto)');
   await expect.poll(() => scripts.some((s) => s.includes('web_serial_host'))).toBe(true);
   expect(scripts.filter((s) => s.includes('simulat'))).toEqual([]);
