@@ -148,7 +148,7 @@ export function MvButtonWidget({
   const button = (
     <button
       type={fallbackLocation === undefined ? 'button' : 'submit'}
-      className={options.className ? `mv-button ${options.className}` : 'mv-button'}
+      className={options.className ? `mv-button-base mv-button ${options.className}` : 'mv-button-base mv-button'}
       onClick={(event) => {
         // The app is running: the press is the action, not the form's page load.
         if (fallbackLocation !== undefined) event.preventDefault();

@@ -37,7 +37,7 @@ function StatusText({ status }: { status: string }) {
 /** Asks the browser for the adapter; shown while nothing is found and access can help. */
 export function UsbAccessButton({ onPress }: { onPress: () => void }) {
   return (
-    <button type="button" className="mv-raised-button" onClick={onPress}>
+    <button type="button" className="mv-button-base mv-raised-button" onClick={onPress}>
       Allow USB access
     </button>
   );

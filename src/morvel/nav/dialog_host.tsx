@@ -6,7 +6,7 @@ import type { OpenDialog, RootNavigator } from './root_navigator';
 /** A dialog's text-only button. */
 export function MvTextButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
   return (
-    <button type="button" className="mv-text-button" onClick={onClick}>
+    <button type="button" className="mv-button-base mv-text-button" onClick={onClick}>
       {children}
     </button>
   );
