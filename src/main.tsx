@@ -1,6 +1,6 @@
 // The entry point. The page comes with its screen drawn and the palette chosen, and the first
 // screen's button works before any script (a form to the home page's own page). The app comes in
-// one piece with this script: it prepares at once, and takes the page over once it has been painted.
+// one piece with this script, and starts once the page has been painted.
 import './morvel/morvel_fonts.css';
 import { startApp } from './start/start_app';
 import { guardStart } from './start/start_guard';
@@ -17,5 +17,4 @@ function afterFirstPaint(task: () => void): void {
   setTimeout(once, 100);
 }
 
-// Prepared while the page paints; the page is taken over once it has been painted.
 guardStart(() => startApp(new Promise<void>((resolve) => afterFirstPaint(resolve))));

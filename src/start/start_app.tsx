@@ -11,16 +11,17 @@ import { startPlatform } from './platform_plugins';
 const UPDATES_AFTER_MS = 3000;
 
 /**
- * Start-up, in two parts: `prepare` runs at once (the platform, the stored settings, the router,
- * the shown screen's code), and `takeOver` once the page has been painted. Each step finishes
- * before the next, so the first build sees the stored settings. The page came with its screen
- * drawn; the app takes it over as it stands, same nodes and focus.
+ * Start-up, once the page has been painted (work before that would hold the first paint back), in
+ * two tasks, so that neither holds the main thread long: `prepare` (the platform, the stored
+ * settings, the router, the shown screen's code), then `takeOver`. Each step finishes before the
+ * next, so the first build sees the stored settings. The page came with its screen drawn; the app
+ * takes it over as it stands, same nodes and focus.
  */
-export function startApp(painted: Promise<void>): Promise<void> {
-  return prepare().then(async (appState) => {
-    await painted;
-    takeOver(appState);
-  });
+export async function startApp(painted: Promise<void>): Promise<void> {
+  await painted;
+  const appState = await prepare();
+  await new Promise((resolve) => setTimeout(resolve));
+  takeOver(appState);
 }
 
 async function prepare(): Promise<MvAppState> {
