@@ -17,7 +17,7 @@ import { unfocusOnBackgroundTap } from '../../morvel/morvel_util';
 import { useWatchNotifier } from '../../morvel/morvel_observed';
 import { MvButtonWidget } from '../../morvel/morvel_widgets';
 import { showDialog } from '../../morvel/nav/root_navigator';
-import { useUpdateHold } from '../../platform/app_update/update_holds';
+import { useUpdateHold } from '../../platform/app_update/use_update_hold';
 import { HomePageModel } from './home_page_model';
 import { HOME_PANEL_ARGS } from './home_panel_args';
 

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { ChangeNotifier } from '../change_notifier/change_notifier';
 import { currentServices, service } from '../services/service_scope';
 
@@ -31,10 +30,4 @@ const updateHoldsService = service('updateHolds', () => new UpdateHolds());
 /** The holds of the start's services, which the app's updater waits on. */
 export function updateHolds(): UpdateHolds {
   return currentServices().get(updateHoldsService);
-}
-
-/** Holds updates back while the calling view is shown. */
-export function useUpdateHold(): void {
-  const held = updateHolds();
-  useEffect(() => held.hold(), [held]);
 }
