@@ -1,7 +1,8 @@
 // The entry point. The page comes with its screen drawn and the palette chosen, and the first
-// screen's button works before any script (a form to the home page's own page). The app comes
-// with this script and starts once the page has been painted.
+// screen's button works before any script (a form to the home page's own page). The app comes in
+// one piece with this script, and starts once the page has been painted.
 import './morvel/morvel_fonts.css';
+import { startApp } from './start/start_app';
 import { guardStart } from './start/start_guard';
 
 /** Runs `task` once the page's first frame has been painted (a hidden page has no frames: a timer). */
@@ -16,10 +17,4 @@ function afterFirstPaint(task: () => void): void {
   setTimeout(once, 100);
 }
 
-// The app's code is preloaded with the page (no chain of fetches), and evaluated only once the page
-// has been painted: evaluated before, it would hold the first paint back.
-guardStart(async () => {
-  await new Promise<void>((resolve) => afterFirstPaint(resolve));
-  const { startApp } = await import('./start/start_app');
-  await startApp();
-});
+guardStart(() => startApp(new Promise<void>((resolve) => afterFirstPaint(resolve))));

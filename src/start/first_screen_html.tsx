@@ -19,9 +19,8 @@ export interface PrerenderedPage {
   /** The page's first script and, for a page that needs the app, what it says with scripting off. */
   afterRoot: string;
   /**
-   * Source modules that are chunks of their own and that the page preloads with its entry: the
-   * app's, and the home page's (this page's screen, or the one its button opens), so that nothing
-   * waits for a fetch.
+   * Source modules that are chunks of their own and that the page preloads with the app: its
+   * screen's, and the screen its button opens, so that neither waits for a fetch.
    */
   preloads: string[];
 }
@@ -71,18 +70,17 @@ export function prerenderedPages(): PrerenderedPage[] {
   const homePath = otherScreenPaths().find((path) => path === '/homePage');
   if (!homePath) throw new Error('The route table has no home page at /homePage.');
   const homeModule = 'src/pages/home_page/home_page_widget.tsx';
-  const appModule = 'src/start/start_app.tsx';
   return [
     {
       fileName: 'index.html',
       markup: renderScreen(<ScaleWidget />),
       afterRoot: `<script>${firstLines('first')}</script>`,
-      preloads: [appModule, homeModule],
+      preloads: [homeModule],
     },
     {
       fileName: `${homePath.slice(1)}.html`,
       markup: renderScreen(<HomePageWidget />),
-      preloads: [appModule, homeModule],
+      preloads: [homeModule],
       afterRoot:
         `<script>${firstLines(homePath)}</script>` +
         `<noscript><p class="mv-no-script" role="status">${NEEDS_SCRIPT_TEXT}</p></noscript>`,

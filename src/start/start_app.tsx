@@ -17,7 +17,8 @@ const UPDATES_AFTER_MS = 3000;
  * next, so the first build sees the stored settings. The page came with its screen drawn; the app
  * takes it over as it stands, same nodes and focus.
  */
-export async function startApp(): Promise<void> {
+export async function startApp(painted: Promise<void>): Promise<void> {
+  await painted;
   const appState = await prepare();
   await new Promise((resolve) => setTimeout(resolve));
   takeOver(appState);
