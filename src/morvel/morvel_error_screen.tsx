@@ -17,7 +17,7 @@ export function reportRenderError(error: unknown, componentStack?: string | null
   console.error('[app] A screen failed to render:', error, ...(componentStack ? [componentStack] : []));
 }
 
-// Plain styles and system colours: whatever failed, the theme and the UI library included,
+// Plain styles and system colours: whatever failed, the stylesheet included,
 // this screen must still draw, in the system's light or dark scheme.
 const page: CSSProperties = {
   colorScheme: 'light dark',

@@ -4,7 +4,7 @@ import { cssFontFamily, type TextStyle } from './morvel_text_style';
 /** A label is never drawn smaller than this, in logical px before the text scale. */
 export const MIN_LABEL_FONT_SIZE = 12;
 
-/** The size text takes when the style names none (the browser's and MUI's body size). */
+/** The size text takes when the style names none (the screens' body size). */
 export const DEFAULT_FONT_SIZE = 14;
 
 export interface LabelFit {

@@ -1,4 +1,4 @@
-// How a view watches state: React's useSyncExternalStore over an Observable's snapshot. Every
+// How a view watches state: useSyncExternalStore over an Observable's snapshot. Every
 // view that redraws when something changes goes through here.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../platform/change_notifier/change_notifier';
@@ -7,7 +7,7 @@ import type { Listener, Observable } from '../platform/observable/observable';
 
 /** The observable's snapshot; the view redraws each time it notifies. */
 export function useObserved<T>(observable: Observable<T>): T {
-  // React resubscribes whenever `subscribe` is a new function, so it is one per observable.
+  // The runtime resubscribes whenever `subscribe` is a new function, so it is one per observable.
   const subscribe = useCallback((listener: Listener) => observable.subscribe(listener), [observable]);
   return useSyncExternalStore(
     subscribe,

@@ -80,7 +80,7 @@ export class MvFocusHandle {
   #released = false;
 
   readonly attach = (el: HTMLElement | null): void => {
-    // React detaches refs on unmount, which may come after the model released the handle.
+    // The view runtime detaches refs on unmount, which may come after the model released the handle.
     if (this.#released) {
       if (el === null) return;
       throw usedAfterDispose('focus handle');

@@ -1,6 +1,6 @@
 // The one way state is observed here: a listener list, synchronous notification, and a snapshot
 // that keeps its identity until the next notification, so a view rendered twice between two
-// notifications shows the same thing (what React's useSyncExternalStore asks of a store).
+// notifications shows the same thing (what the view runtime's useSyncExternalStore asks of a store).
 
 export type Listener = () => void;
 
@@ -37,7 +37,7 @@ export abstract class Observable<T> {
     return this.#snapshot as T;
   }
 
-  /** What a view shows while React takes over prerendered HTML; the current snapshot unless a store knows better. */
+  /** What a view shows while the view runtime takes over prerendered HTML; the current snapshot unless a store knows better. */
   getServerSnapshot(): T {
     return this.getSnapshot();
   }
