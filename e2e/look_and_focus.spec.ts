@@ -189,3 +189,38 @@ test.describe('Spanish texts', () => {
     await expect(status(page).locator('[lang=en]')).toHaveText(/^This browser offers no USB serial access\./);
   });
 });
+
+test.describe('focus follows the screen', () => {
+  const focusedHeading = (page: Page) =>
+    page.evaluate(() => {
+      const focused = document.activeElement;
+      return focused?.tagName === 'H1' ? { text: focused.textContent, outline: getComputedStyle(focused).outlineStyle } : null;
+    });
+
+  test("after a tap and after Back the new screen's heading has the focus, with no ring for a pointer", async ({ page }) => {
+    await page.goto('/?usb=simulated&scaleLoad=1.25');
+    await page.waitForFunction(() => 'halvix' in window);
+    // At start nothing takes the focus.
+    expect(await focusedHeading(page)).toBeNull();
+    await page.getByRole('button', { name: 'scale' }).click();
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    expect(await focusedHeading(page)).toEqual({ text: 'Page Title', outline: 'none' });
+    // A screen reader is told of the new screen: the focused heading is what it reads.
+    await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'scale' })).toBeVisible();
+    expect(await focusedHeading(page)).toEqual({ text: 'Page Title', outline: 'none' });
+  });
+
+  test('reached by the keyboard, the heading shows its ring and Tab goes on from the top of the screen', async ({ page }) => {
+    await page.goto('/?usb=simulated&scaleLoad=1.25');
+    await page.waitForFunction(() => 'halvix' in window);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Serial' })).toBeVisible();
+    expect(await focusedHeading(page)).toEqual({ text: 'Page Title', outline: 'solid' });
+    await page.keyboard.press('Tab');
+    // The first control of the new screen, not one left over from the last.
+    await expect(page.locator('*:focus')).toHaveText(/Allow USB access|Refresh/);
+  });
+});
