@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { installFakeWebSerial } from '../src/testing/fake_web_serial';
 import { FT232R, serialPortIds } from '../src/testing/usb_devices';
 import { holdApp } from './support/hold_app';
+import { afterDialogsFirstFrame } from './support/dialog_frame';
 
 const FTDI = serialPortIds(FT232R);
 const SIZES = [
@@ -100,6 +101,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     'the settings dialog after a failed Save',
     async (page) => {
       await settingsDialog(page);
+      await afterDialogsFirstFrame(page);
       await page.getByLabel('Baud Rate', { exact: true }).fill('fast');
       await dialog(page).getByRole('button', { name: 'Save' }).click();
       await expect(page.getByLabel('Baud Rate', { exact: true })).toHaveAttribute('aria-invalid', 'true');

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ENTRY_SCRIPT, holdApp } from './support/hold_app';
 import { tapWhileBusy, takeOverRecord, untilViewHas, watchTakeOver, type SlowMoment } from './support/take_over';
+import { afterDialogsFirstFrame } from './support/dialog_frame';
 
 // Every page the server sends shows its screen before any script: index.html the first screen,
 // homePage.html the home page. These tests hold the app's script back to see each page as it is
@@ -189,6 +190,7 @@ test("the home page's own page before the app: typed text is kept and taps open 
 
   // The text is the app's own: a redraw of the page (a saved setting) keeps it.
   await page.getByRole('button', { name: 'Serial' }).click();
+  await afterDialogsFirstFrame(page);
   await page.getByLabel('Baud Rate', { exact: true }).fill('4800');
   await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('mv_baudRAte'))).toBe('4800');

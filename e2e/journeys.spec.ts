@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { afterDialogsFirstFrame } from './support/dialog_frame';
 
 const SIMULATED = '/?usb=simulated&scaleLoad=1.25';
 // By selector, not role: an open dialog hides the page from the accessibility tree.
@@ -35,6 +36,7 @@ async function openSerial(page: Page) {
 }
 
 async function fill(page: Page, values: Record<string, string>) {
+  await afterDialogsFirstFrame(page);
   for (const [label, text] of Object.entries(values)) await field(page, label).fill(text);
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { afterDialogsFirstFrame } from './support/dialog_frame';
 
 const CARD_WIDTH = 353.9;
 const CARD_MARGIN = 16;
@@ -55,6 +56,7 @@ test.describe('the settings dialog on every screen from 320 px', () => {
         expect(b.x).toBeGreaterThanOrEqual(0);
         expect(b.x + b.width).toBeLessThanOrEqual(width);
       }
+      await afterDialogsFirstFrame(page);
       await page.getByLabel('Baud Rate', { exact: true }).fill('4800');
       await save.click();
       await expect.poll(() => storedBaud(page)).toBe('4800');
@@ -103,6 +105,7 @@ test.describe('a phone zoomed to 200 % (180 CSS px across)', () => {
     await openHome(page);
     await openSerial(page);
     await expectReachable(page, card(page));
+    await afterDialogsFirstFrame(page);
     await page.getByLabel('Baud Rate', { exact: true }).fill('1200');
     await dialog(page).getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => storedBaud(page)).toBe('1200');
