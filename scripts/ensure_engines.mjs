@@ -1,28 +1,7 @@
 // Finds the other engines the browser tests run in: Firefox (spoken to over WebDriver BiDi) and
 // WebKitGTK (its WebDriver server and MiniBrowser, under a virtual X server). ensureEngines also
 // installs Debian's packages for what is missing, where apt-get can be used.
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
+import { aptInstaller, executable, onPath } from './programs.mjs';
 
 /** A path from the environment when it is set (null if nothing runs there), else the first found. */
 function locate(variable, find) {
@@ -82,19 +61,13 @@ export function findEngines() {
   return found;
 }
 
-function aptPrefix() {
-  if (process.platform !== 'linux' || !executable('/usr/bin/apt-get')) return null;
-  if (process.getuid?.() === 0) return [];
-  return executable('/usr/bin/sudo') ? ['sudo', '-n'] : null;
-}
-
 /** As findEngines, after installing Debian's packages for any engine that is missing, where apt-get can be used. */
 export function ensureEngines() {
   const found = findEngines();
   const packages = Object.values(found).flatMap((engine) => (engine.ok ? [] : (engine.packages ?? [])));
   if (packages.length === 0) return found;
-  const prefix = aptPrefix();
-  if (!prefix) {
+  const install = aptInstaller();
+  if (!install) {
     for (const engine of Object.values(found)) {
       if (!engine.ok && engine.packages)
         engine.reason += '; apt-get cannot install it here (needs root or sudo without a password)';
@@ -102,13 +75,7 @@ export function ensureEngines() {
     return found;
   }
   console.log(`Installing Debian's ${packages.join(', ')} for the browser tests in other engines…`);
-  const run = (args) =>
-    spawnSync(prefix[0] ?? args[0], prefix.length ? [...prefix.slice(1), ...args] : args.slice(1), {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      timeout: 15 * 60_000,
-    }).status === 0;
-  const installed = run(['apt-get', 'update', '-qq']) && run(['apt-get', 'install', '-y', '-qq', ...packages]);
+  const installed = install(packages);
   const after = findEngines();
   for (const engine of Object.values(after)) {
     if (!engine.ok && engine.packages && !installed) engine.reason += `; apt-get could not install ${engine.packages.join(', ')}`;
