@@ -30,17 +30,20 @@ function useTextLayoutChanges(): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0) as [number, () => void];
   useEffect(() => {
     let live = true;
-    const fonts: FontFaceSet | undefined = document.fonts;
+    // Held here: the view runtime lets go of effects just after the view has gone, when the page
+    // may be gone too.
+    const win = window;
+    const fonts: FontFaceSet | undefined = win.document.fonts;
     const onChange = () => {
       if (live) redraw();
     };
     void fonts?.ready.then(onChange);
     fonts?.addEventListener('loadingdone', onChange);
-    window.addEventListener('resize', onChange);
+    win.addEventListener('resize', onChange);
     return () => {
       live = false;
       fonts?.removeEventListener('loadingdone', onChange);
-      window.removeEventListener('resize', onChange);
+      win.removeEventListener('resize', onChange);
     };
   }, []);
 }

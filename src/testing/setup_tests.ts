@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { startServices } from '../platform/services/service_scope';
 
 // Every test starts on fresh services, so none sees the state, store, host or router an earlier one made.
@@ -11,3 +11,7 @@ afterEach(() => {
   // Files that run outside a browser window (the first screen's HTML) have no storage.
   globalThis.localStorage?.clear();
 });
+
+// The view runtime lets go of a view's effects just after the next paint (a timer where there is
+// none); a file's last views are let go of before its page is taken down.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
