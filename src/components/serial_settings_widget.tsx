@@ -131,7 +131,7 @@ function SettingsField(props: {
           inputMode={look.numeric ? 'numeric' : 'text'}
           enterKeyHint={next ? 'next' : 'done'}
           onKeyDown={onKeyDown}
-          className="mv-settings__input"
+          className={`${TYPOGRAPHY_CLASSES.bodyMedium} mv-settings__input`}
         />
         {error && (
           <p id={messageId} className="mv-helper-text">

@@ -95,7 +95,7 @@ export function HomePageWidget() {
             placeholder="TextField"
             aria-label="TextField"
             size="small"
-            className="mv-home-page__field"
+            className={`${TYPOGRAPHY_CLASSES.bodyMedium} mv-home-page__field`}
           />
         </div>
         <div className="mv-home-page__serial">
